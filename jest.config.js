@@ -1,0 +1,31 @@
+// Two projects: the app under the Expo preset, the reference server under plain Node.
+const allowTranspile = [
+  '((jest-)?react-native|@react-native(-community)?)',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-toast-message',
+  'react-native-tab-view',
+  'react-native-pager-view',
+  'react-native-svg',
+].join('|');
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/app/**/*.test.ts?(x)'],
+      setupFilesAfterEnv: ['<rootDir>/app/testing/setup.ts'],
+      transformIgnorePatterns: [`node_modules/(?!(?:.pnpm/)?(${allowTranspile}))`],
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform: { '\\.[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
+  ],
+};
