@@ -1,1 +1,25 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { clearSaoMiao } from '../shell/AppUtils';
+import { fetchTransport, setTransport } from '../shell/http';
+import { secureStoreContents } from './secureStoreMock';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('expo-secure-store', () => require('./secureStoreMock').secureStoreModule);
+jest.mock('expo-camera', () => require('./cameraMock').cameraModule);
+
+const warn = console.warn;
+jest.spyOn(console, 'warn').mockImplementation((message: unknown, ...rest: unknown[]) => {
+  if (typeof message === 'string' && message.startsWith('Non-serializable values were found in the navigation state')) return;
+  warn(message, ...rest);
+});
+
+afterEach(async () => {
+  clearSaoMiao();
+  await AsyncStorage.clear();
+  secureStoreContents.clear();
+  setTransport(fetchTransport);
+});

@@ -1,0 +1,58 @@
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { LogBox, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+
+import { AlertHost } from './alert';
+import { installBackButton, setBackFallback } from './backButton';
+import { navigationRef, type RouteParams } from './navigation';
+import { ROUTES } from './routes';
+
+// Development warning banners stay off. Screens pass functions such as `refresh` as route
+// parameters by design, which the navigator would warn about on every open.
+export const NON_SERIALIZABLE_WARNING = 'Non-serializable values were found in the navigation state';
+LogBox.ignoreAllLogs();
+LogBox.ignoreLogs([NON_SERIALIZABLE_WARNING]);
+
+const Stack = createNativeStackNavigator<RouteParams>();
+
+// Nobody took the press: go back one screen; on the only screen, leave the app.
+setBackFallback(() => {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) {
+    navigationRef.goBack();
+    return true;
+  }
+  return false;
+});
+
+export interface AppProps {
+  /** Tests start the app at a given stack. */
+  initialState?: InitialState;
+}
+
+export default function App({ initialState }: AppProps) {
+  useEffect(() => installBackButton(), []);
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="dark" />
+      <View style={styles.root}>
+        <NavigationContainer ref={navigationRef} initialState={initialState}>
+          <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+            {ROUTES.map(([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component as never} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </View>
+      <AlertHost />
+      <Toast />
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

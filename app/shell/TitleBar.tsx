@@ -1,0 +1,42 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { pictures } from '../res';
+import { yFont, yHeight, yWidth } from './AppUtils';
+
+export interface TitleBarProps {
+  title: string;
+  /** The host screen's own navigation properties. */
+  pro: { navigation: { goBack(): void; canGoBack(): boolean }; route: { params?: object } };
+}
+
+/** Back arrow and title; the arrow calls the route's `refresh` (if any) before going back. */
+export function TitleBar({ title, pro }: TitleBarProps) {
+  const insets = useSafeAreaInsets();
+  const goback = () => {
+    const refresh = (pro.route.params as { refresh?: unknown } | undefined)?.refresh;
+    if (typeof refresh === 'function') refresh();
+    if (pro.navigation.canGoBack()) pro.navigation.goBack();
+  };
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <Pressable style={styles.back} onPress={goback} role="button" aria-label="返回" testID="title-back">
+        <Image source={pictures.back1} style={styles.arrow} resizeMode="contain" />
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: '#fff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#dde3ea',
+  },
+  back: { flexDirection: 'row', alignItems: 'center', height: yHeight(150), paddingHorizontal: yWidth(36), alignSelf: 'flex-start' },
+  arrow: { width: yWidth(60), height: yWidth(60), marginRight: yWidth(16) },
+  title: { fontSize: yFont(52), color: '#1b2433', fontWeight: '600' },
+});

@@ -1,0 +1,50 @@
+import { useEffect, useRef } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { pictures } from '../res';
+import { requestUrl, xhrurl, yFont, yWidth } from './AppUtils';
+import { installBackgroundRule } from './backgroundRule';
+import { type ScreenProps, reset } from './navigation';
+import { askLaunchPermissions } from './permissions';
+import { isSignedIn, readToken } from './storage';
+
+/** Launch screen: permissions, the background rule, then Home (with the counters) or LogIn. */
+export default function Welcome(_props: ScreenProps<'Welcome'>) {
+  const started = useRef(false);
+  if (!started.current) {
+    started.current = true;
+    askLaunchPermissions();
+    installBackgroundRule();
+  }
+
+  useEffect(() => {
+    (async () => {
+      if (!(await isSignedIn())) {
+        reset('LogIn');
+        return;
+      }
+      const url = requestUrl('deliveryApp/getInfo', [['signToken', await readToken()]]);
+      // Without a reply Home loads the counters itself.
+      const reply = await xhrurl(url, { onFailure: () => reset('Home') });
+      reset('Home', reply && typeof reply === 'object' && !Array.isArray(reply) ? reply : undefined);
+    })();
+  }, []);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.band} />
+      <Image source={pictures.welcome} style={styles.picture} resizeMode="contain" />
+      <View style={[styles.band, styles.bottom]}>
+        <Text style={styles.motto}>{'创新\u00a0·\u00a0赋能\u00a0·\u00a0共赢'}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  band: { flex: 1 },
+  bottom: { alignItems: 'center', justifyContent: 'center' },
+  picture: { width: yWidth(1080), height: yWidth(900) },
+  motto: { fontSize: yFont(44), color: '#1e6fd9', letterSpacing: 2 },
+});

@@ -1,0 +1,58 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { open, reset } from '../navigation';
+import { renderApp } from '../../testing/renderApp';
+
+describe('opening routes', () => {
+  test('opening a route lower in the stack returns to it, closing the screens above', async () => {
+    const app = await renderApp({ at: [['Home'], ['DeliveryJilu'], ['Page'], ['MyEdit']] });
+    await act(async () => open('Home', { today: 9 }));
+    expect(app.stack()).toEqual(['Home']);
+    expect(app.currentParams()).toEqual({ today: 9 });
+  });
+
+  test('opening the top route changes nothing but merges the parameters', async () => {
+    const app = await renderApp({ at: [['Home', { today: 1, overdue: 4 }]] });
+    await act(async () => open('Home'));
+    expect(app.stack()).toEqual(['Home']);
+    expect(app.currentParams()).toEqual({ today: 1, overdue: 4 });
+    await act(async () => open('Home', { today: 2 }));
+    expect(app.currentParams()).toEqual({ today: 2, overdue: 4 });
+  });
+
+  test('opening LogIn from LogInTwo or Register returns to the LogIn below', async () => {
+    const app = await renderApp({ at: [['LogIn'], ['LogInTwo'], ['Register']] });
+    await act(async () => open('LogIn'));
+    expect(app.stack()).toEqual(['LogIn']);
+  });
+
+  test('a route not in the stack is pushed', async () => {
+    const app = await renderApp({ at: [['Home']] });
+    await act(async () => open('Scanner'));
+    expect(app.stack()).toEqual(['Home', 'Scanner']);
+    expect(app.currentParams()).toBeUndefined();
+  });
+});
+
+describe('the back button', () => {
+  test('after a reset the back button leaves the app', async () => {
+    const app = await renderApp({ at: [['Home'], ['Page']] });
+    await act(async () => reset('LogIn'));
+    expect(app.stack()).toEqual(['LogIn']);
+    expect(await app.pressBack()).toBe(false);
+  });
+
+  test('hardware back closes one screen without calling refresh; the title bar calls it once first', async () => {
+    const refresh = jest.fn();
+    const app = await renderApp({ at: [['Home'], ['DeliveryJilu', { refresh }]] });
+    expect(await app.pressBack()).toBe(true);
+    expect(app.stack()).toEqual(['Home']);
+    expect(refresh).not.toHaveBeenCalled();
+
+    await act(async () => open('DeliveryJilu', { refresh }));
+    fireEvent.press(screen.getByTestId('title-back'));
+    await act(async () => undefined);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(app.stack()).toEqual(['Home']);
+  });
+});

@@ -1,0 +1,72 @@
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AlertButton } from './alert';
+import { addModalBackListener } from './backButton';
+
+export type { AlertButton } from './alert';
+
+// react-native-web's Alert.alert does nothing: the web gets an in-app message box.
+interface Pending {
+  title: string;
+  message: string;
+  buttons: AlertButton[];
+}
+
+let queue: Pending[] = [];
+const listeners = new Set<() => void>();
+
+function changed() {
+  listeners.forEach((listener) => listener());
+}
+
+export function showAlert(message: string, title = '', buttons: AlertButton[] = [{ text: '确定' }]): void {
+  queue = [...queue, { title, message, buttons }];
+  changed();
+}
+
+export function AlertHost() {
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    const listener = () => redraw((n) => n + 1);
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }, []);
+  const current = queue[0];
+  useEffect(() => (current ? addModalBackListener(() => true) : undefined), [current]);
+  if (!current) return null;
+  const close = (button: AlertButton) => {
+    queue = queue.slice(1);
+    changed();
+    button.onPress?.();
+  };
+  return (
+    <Modal transparent visible animationType="fade">
+      <View style={styles.veil}>
+        <View style={styles.card} role="alertdialog" testID="alert">
+          {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
+          <Text style={styles.message}>{current.message}</Text>
+          <View style={styles.row}>
+            {current.buttons.map((button) => (
+              <Pressable key={button.text} onPress={() => close(button)} style={styles.button} role="button">
+                <Text style={styles.buttonText}>{button.text}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  card: { width: '78%', maxWidth: 320, backgroundColor: '#fff', borderRadius: 12, paddingTop: 20, overflow: 'hidden' },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#111', marginBottom: 8, paddingHorizontal: 16 },
+  message: { fontSize: 15, textAlign: 'center', color: '#333', paddingHorizontal: 20, paddingBottom: 18 },
+  row: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc' },
+  button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
+  buttonText: { fontSize: 16, color: '#1e6fd9', fontWeight: '600' },
+});

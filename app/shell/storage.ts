@@ -1,0 +1,79 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { tokenStore } from './tokenStore';
+
+/** The two values the app keeps between runs. */
+export const KEYS = { signToken: 'signToken', login: 'login' } as const;
+
+const SECRET_KEYS: ReadonlySet<string> = new Set([KEYS.signToken]);
+
+// Operations run strictly in the order issued: sign-out clears, then the login screen reads
+// `login` and must find nothing, even though the two live in different stores on phones.
+let queue: Promise<unknown> = Promise.resolve();
+
+function inOrder<T>(operation: () => Promise<T>): Promise<T> {
+  const result = queue.then(operation);
+  queue = result.catch(() => undefined);
+  return result;
+}
+
+/** The platform store: read (null when absent), write, remove, clear. */
+export const store = {
+  read(key: string): Promise<string | null> {
+    return inOrder(() => (SECRET_KEYS.has(key) ? tokenStore.get(key) : AsyncStorage.getItem(key)));
+  },
+  write(key: string, value: string): Promise<void> {
+    return inOrder(() => (SECRET_KEYS.has(key) ? tokenStore.set(key, value) : AsyncStorage.setItem(key, value)));
+  },
+  remove(key: string): Promise<void> {
+    return inOrder(() => (SECRET_KEYS.has(key) ? tokenStore.remove(key) : AsyncStorage.removeItem(key)));
+  },
+  clear(): Promise<void> {
+    return inOrder(async () => {
+      await AsyncStorage.clear();
+      await Promise.all([...SECRET_KEYS].map((key) => tokenStore.remove(key)));
+    });
+  },
+};
+
+/** The stored sign-in token, or an empty text when there is none (the request still goes out). */
+export async function readToken(): Promise<string> {
+  return (await store.read(KEYS.signToken)) ?? '';
+}
+
+/** Any non-empty `login` value means signed in. */
+export async function isSignedIn(): Promise<boolean> {
+  return Boolean(await store.read(KEYS.login));
+}
+
+/** After an accepted login: the flag (not awaited, errors ignored), then the token. */
+export function saveSignIn(token: string): Promise<void> {
+  store.write(KEYS.login, 'true').catch(() => undefined);
+  return store.write(KEYS.signToken, token).catch(() => undefined);
+}
+
+export class StorageHelper {
+  /** The stored text, or undefined when absent or empty. */
+  static async get(key: string): Promise<string | undefined> {
+    const value = await store.read(key);
+    return value ? value : undefined;
+  }
+
+  /** Writes the text unchanged; reports nothing. */
+  static save(key: string, value: string): void {
+    store.write(key, value).catch(() => undefined);
+  }
+
+  /** Writes the JSON text of any value. */
+  static update(key: string, value: unknown): Promise<void> {
+    return store.write(key, JSON.stringify(value));
+  }
+
+  static delete(key: string): Promise<void> {
+    return store.remove(key);
+  }
+
+  static clear(): Promise<void> {
+    return store.clear();
+  }
+}

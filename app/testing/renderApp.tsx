@@ -1,0 +1,73 @@
+import { act, render } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import App from '../shell/App';
+import { getSaoMiao, requestUrl, saomiao, type BoundLocker } from '../shell/AppUtils';
+import { pressBack } from '../shell/backButton';
+import { navigationRef, type RouteName, type RouteParams } from '../shell/navigation';
+import { store } from '../shell/storage';
+import { fakeServer, type Reply } from './fakeServer';
+
+type StackEntry = { [R in RouteName]: [R, RouteParams[R]?] }[RouteName];
+
+export interface AppOptions {
+  /** The stack to start with, bottom first; a single route name for a one-screen stack. */
+  at?: RouteName | StackEntry[];
+  /** Values already in the phone's store, e.g. { login: 'true', signToken: 'tok' }. */
+  storage?: Record<string, string>;
+  /** The server's replies by path (see fakeServer). */
+  replies?: Record<string, Reply | Reply[]>;
+  /** A getBoxInfo reply that is already the bound locker. */
+  locker?: BoundLocker;
+}
+
+/** Lets pending promises, store operations and effects settle. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+  });
+}
+
+/**
+ * Renders the whole app at a stack of routes, against a recording fake server, so a test
+ * reads like the courier's steps.
+ */
+export async function renderApp({ at = 'Welcome', storage = {}, replies = {}, locker }: AppOptions = {}) {
+  for (const [key, value] of Object.entries(storage)) await store.write(key, value);
+  if (locker) {
+    fakeServer({ 'deliveryApp/getBoxInfo': locker });
+    await saomiao(requestUrl('deliveryApp/getBoxInfo', []));
+    if (getSaoMiao() !== locker) throw new Error('the locker given to renderApp must be online and in service');
+  }
+  const server = fakeServer(replies);
+  const entries: StackEntry[] = typeof at === 'string' ? [[at] as StackEntry] : at;
+  const initialState = {
+    index: entries.length - 1,
+    routes: entries.map(([name, params]) => ({ name, params })),
+  };
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const view = render(<App initialState={initialState} />);
+  await settle();
+
+  return {
+    ...view,
+    server,
+    /** Every alert raised, as [title, message]. */
+    alerts: () => alert.mock.calls.map(([title, message]) => [title, message ?? '']),
+    /** Route names of the stack, bottom first. */
+    stack: () => navigationRef.getRootState()?.routes.map((route) => route.name) ?? [],
+    currentRoute: () => navigationRef.getCurrentRoute()?.name,
+    currentParams: () => navigationRef.getCurrentRoute()?.params as Record<string, unknown> | undefined,
+    /** The hardware back button; false when the press left the app. */
+    pressBack: async () => {
+      let stayed = false;
+      await act(async () => {
+        stayed = pressBack();
+      });
+      await settle();
+      return stayed;
+    },
+  };
+}
+
+export type RenderedApp = Awaited<ReturnType<typeof renderApp>>;
