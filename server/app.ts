@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { BAD_TOKEN, ENDPOINTS, failure, type Endpoint } from './api';
+import { courierByToken } from './api/accounts';
+import { createClock, type Clock } from './clock';
+import { DEFAULT_SETTINGS, type Settings } from './config';
+import { Fail, MAX_PARAM_CHARS, type Ctx, type Params } from './context';
+import { openDb, seedIfEmpty, type DB, type SeedOptions } from './db';
+import { registerSimulator } from './sim';
+
+export interface ServerOptions {
+  /** Database file, or ':memory:'. Defaults to the settings' path. */
+  db?: string;
+  clock?: Clock;
+  settings?: Partial<Settings>;
+  simulator?: boolean;
+  /** Directory of the web build; served at / when it exists. */
+  webDir?: string;
+  /** Print each SMS to the log (development). */
+  logSms?: boolean;
+  seed?: SeedOptions;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    locker: Ctx;
+  }
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Query values win; a body (JSON or form) may add fields. Only plain texts are accepted. */
+function collectParams(req: FastifyRequest): Params | string {
+  const out: Params = {};
+  const add = (src: unknown) => {
+    if (!src || typeof src !== 'object' || Array.isArray(src)) return undefined;
+    for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+      if (k === '') continue;
+      if (typeof v === 'number' && Number.isFinite(v)) out[k] = String(v);
+      else if (typeof v === 'string') out[k] = v;
+      else return `参数格式不正确：${k.slice(0, 30)}`;
+      if ([...out[k]].length > MAX_PARAM_CHARS) return `参数过长：${k.slice(0, 30)}`;
+    }
+    return undefined;
+  };
+  let body: unknown = req.body;
+  if (typeof body === 'string') {
+    try {
+      body = body.trim() === '' ? undefined : JSON.parse(body);
+    } catch {
+      return '请求内容不是有效的JSON';
+    }
+  }
+  return add(body) ?? add(req.query) ?? out;
+}
+
+async function dispatch(ep: Endpoint, ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
+  const send = (body: unknown) => {
+    if (typeof body === 'string' || typeof body === 'number') {
+      return reply.type('text/plain; charset=utf-8').send(String(body));
+    }
+    return reply.type(JSON_TYPE).send(JSON.stringify(body));
+  };
+  const params = collectParams(req);
+  if (typeof params === 'string') return send(failure(ep.family, params));
+  let courier;
+  if (ep.auth) {
+    courier = courierByToken(ctx, params.signToken);
+    if (!courier) return send(BAD_TOKEN);
+  }
+  try {
+    return send(ep.handler(params, ctx, courier!, params.signToken));
+  } catch (e) {
+    if (e instanceof Fail) return send(failure(ep.family, e.message, e.extra));
+    throw e;
+  }
+}
+
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
+  const clock = options.clock ?? createClock();
+  const db: DB = openDb(options.db ?? settings.dbPath);
+  seedIfEmpty(db, settings, clock.now(), options.seed);
+  const ctx: Ctx = { db, settings, clock, logSms: options.logSms ?? false };
+
+  // Request logging is off: request URLs carry the sign-in token.
+  const app = Fastify({ logger: false, bodyLimit: 16 * 1024 });
+  app.decorate('locker', ctx);
+  app.addHook('onClose', async () => db.close());
+
+  // An empty JSON body is taken as no body: some clients send the header on every POST.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new Error('请求内容不是有效的JSON') as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, String(body)));
+  app.register(formbody);
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 200;
+    if (status === 200) console.error('[server] unexpected error:', err.message);
+    const message = status === 413 ? '请求内容过大' : status === 200 ? '服务器繁忙，请稍后再试' : '请求格式不正确';
+    reply.status(status).type(JSON_TYPE).send(JSON.stringify({ code: status === 200 ? 500 : status, rcode: status === 200 ? 500 : status, message }));
+  });
+
+  for (const [name, ep] of Object.entries(ENDPOINTS)) {
+    app.route({ method: ['GET', 'POST'], url: `/api/${name}`, handler: (req, reply) => dispatch(ep, ctx, req, reply) });
+  }
+
+  if (options.simulator ?? settings.simulator) registerSimulator(app, ctx);
+
+  const webDir = options.webDir ?? settings.webDir;
+  const index = path.join(webDir, 'index.html');
+  const hasWeb = fs.existsSync(index);
+  if (hasWeb) {
+    app.register(fastifyStatic, {
+      root: webDir,
+      // .wasm goes out as application/wasm through the library's type table (checked by a test).
+      wildcard: false,
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    if (url.startsWith('/api/') || url.startsWith('/sim/') || req.method !== 'GET') {
+      return reply.status(404).type(JSON_TYPE).send(JSON.stringify({ code: 404, rcode: 404, message: '接口不存在' }));
+    }
+    if (!hasWeb) {
+      return reply
+        .status(404)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><p>还没有网页版构建（dist/index.html）。请运行 npm start 或 npx expo export --platform web。</p>');
+    }
+    // Client-side routes of the web app all load the same page.
+    return reply.type('text/html; charset=utf-8').send(fs.readFileSync(index));
+  });
+
+  return app;
+}

@@ -1,0 +1,82 @@
+import path from 'node:path';
+
+export type BoxType = 'S' | 'M' | 'L';
+export const BOX_TYPES: readonly BoxType[] = ['S', 'M', 'L'];
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbPath: string;
+  qrPrefix: string;
+  demoMobile: string;
+  demoPassword: string;
+  webDir: string;
+  simulator: boolean;
+  tariffs: Record<BoxType, number>;
+  newCourierBalance: number;
+  demoCourierBalance: number;
+  overdueHours: number;
+  privacyWaybillPrefix: string;
+}
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+export const DEFAULT_SETTINGS: Settings = {
+  port: 8080,
+  host: '127.0.0.1',
+  dbPath: path.join(REPO_ROOT, 'data', 'locker.db'),
+  qrPrefix: 'https://lockers.test',
+  demoMobile: '13800138000',
+  demoPassword: 'demo1234',
+  webDir: path.join(REPO_ROOT, 'dist'),
+  simulator: true,
+  tariffs: { S: 150, M: 200, L: 300 },
+  newCourierBalance: 5000,
+  demoCourierBalance: 10000,
+  overdueHours: 24,
+  privacyWaybillPrefix: 'YS',
+};
+
+function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${key} must be a whole number >= ${min}, got "${raw}"`);
+  return n;
+}
+
+function text(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
+  const raw = env[key];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/** Reads settings from environment variables; every one is listed in server/README.md. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const d = DEFAULT_SETTINGS;
+  const qrPrefix = text(env, 'EXPO_PUBLIC_LOCKER_QR_PREFIX', d.qrPrefix);
+  // The app compares exactly the first 20 characters of a scanned code.
+  if ([...qrPrefix].length !== 20) {
+    throw new Error(`EXPO_PUBLIC_LOCKER_QR_PREFIX must be exactly 20 characters, got ${[...qrPrefix].length}`);
+  }
+  const dbRaw = text(env, 'LOCKER_DB', d.dbPath);
+  return {
+    port: int(env, 'PORT', d.port),
+    host: text(env, 'HOST', d.host),
+    dbPath: dbRaw === ':memory:' ? dbRaw : path.resolve(REPO_ROOT, dbRaw),
+    qrPrefix,
+    demoMobile: text(env, 'DEMO_MOBILE', d.demoMobile),
+    demoPassword: text(env, 'DEMO_PASSWORD', d.demoPassword),
+    webDir: path.resolve(REPO_ROOT, text(env, 'WEB_DIR', d.webDir)),
+    simulator: env.SIMULATOR !== 'off',
+    tariffs: {
+      S: int(env, 'TARIFF_S', d.tariffs.S),
+      M: int(env, 'TARIFF_M', d.tariffs.M),
+      L: int(env, 'TARIFF_L', d.tariffs.L),
+    },
+    newCourierBalance: int(env, 'NEW_COURIER_BALANCE', d.newCourierBalance),
+    demoCourierBalance: int(env, 'DEMO_COURIER_BALANCE', d.demoCourierBalance),
+    overdueHours: int(env, 'OVERDUE_HOURS', d.overdueHours, 1),
+    // An empty value is allowed and means no waybill is a privacy waybill.
+    privacyWaybillPrefix: env.PRIVACY_WAYBILL_PREFIX ?? d.privacyWaybillPrefix,
+  };
+}

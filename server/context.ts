@@ -1,0 +1,137 @@
+import type { Clock } from './clock';
+import type { BoxType, Settings } from './config';
+import type { DB } from './db';
+
+export interface Ctx {
+  db: DB;
+  settings: Settings;
+  clock: Clock;
+  logSms: boolean;
+}
+
+export interface Courier {
+  id: number;
+  mobile: string;
+  nick_name: string;
+  sign_name: string;
+  balance: number;
+}
+
+export type Params = Record<string, string>;
+
+/** A refusal that the dispatcher turns into the endpoint family's failing reply. */
+export class Fail extends Error {
+  constructor(message: string, readonly extra: Record<string, unknown> = {}) {
+    super(message);
+  }
+}
+
+export const MAX_PARAM_CHARS = 200;
+const MOBILE = /^1\d{10}$/;
+const ID = /^\d{1,15}$/;
+
+export function need(p: Params, key: string, label: string): string {
+  const v = p[key];
+  if (v === undefined || v === '') throw new Fail(`缺少参数：${label}`);
+  return v;
+}
+
+export function mobile(p: Params, key: string, label = '手机号'): string {
+  const v = need(p, key, label);
+  if (!MOBILE.test(v)) throw new Fail(`${label}格式不正确`);
+  return v;
+}
+
+export function id(p: Params, key: string, label = '记录编号'): number {
+  const v = need(p, key, label);
+  if (!ID.test(v)) throw new Fail(`${label}格式不正确`);
+  return Number(v);
+}
+
+export function boxType(p: Params, key: string): BoxType {
+  const v = need(p, key, '箱型');
+  if (v !== 'S' && v !== 'M' && v !== 'L') throw new Fail('箱型不正确');
+  return v;
+}
+
+export function positiveInt(p: Params, key: string, label: string, max: number): number {
+  const v = need(p, key, label);
+  if (!/^\d{1,6}$/.test(v) || Number(v) < 1 || Number(v) > max) throw new Fail(`${label}不正确`);
+  return Number(v);
+}
+
+/** Character count as a person sees it (an emoji is one). */
+export function charLength(s: string): number {
+  return [...s].length;
+}
+
+export function sendSms(ctx: Ctx, to: string, text: string): void {
+  ctx.db.prepare('INSERT INTO sms (mobile, text, time) VALUES (?, ?, ?)').run(to, text, ctx.clock.now());
+  if (ctx.logSms) console.log(`[sms] ${to}: ${text}`);
+}
+
+export interface RecordRow {
+  id: number;
+  courier_id: number;
+  locker_id: string;
+  box_uid: string;
+  order_number: string;
+  get_user_mobile: string;
+  box_type: BoxType;
+  status: string;
+  pay_money: number;
+  pick_code: string | null;
+  created_at: number;
+  save_time: number | null;
+  wait_since: number | null;
+  done_at: number | null;
+  resend_day: string | null;
+  resend_count: number;
+  box_name: number;
+  address: string;
+  market_id: number;
+  appsign: string;
+}
+
+/** Joins every record query needs for the reply shape. */
+export const RECORD_SELECT = `
+SELECT r.*, b.name AS box_name, l.address, l.market_id, m.appsign
+FROM records r
+JOIN boxes b ON b.uid = r.box_uid
+JOIN lockers l ON l.id = r.locker_id
+JOIN markets m ON m.id = l.market_id`;
+
+export function deliveryRecord(r: RecordRow) {
+  return {
+    id: r.id,
+    orderNumber: r.order_number,
+    getUserMobile: r.get_user_mobile,
+    deviceAddress: r.address,
+    deviceUid: r.locker_id,
+    boxName: r.box_name,
+    boxUid: r.box_uid,
+    boxAspectType: r.box_type,
+    saveTime: r.save_time ?? r.created_at,
+    savePayMoney: r.pay_money,
+    marketId: r.market_id,
+    marketAppsign: r.appsign,
+  };
+}
+
+export function pickupSmsText(r: { address: string; box_name: number }, code: string): string {
+  return `【智能柜】您的快递已存入${r.address}${r.box_name}号格口，取件码${code}，请凭取件码及时取件。`;
+}
+
+/** A pick-up code unused among parcels now waiting. */
+export function freshPickCode(ctx: Ctx, makeCode: () => string): string {
+  const taken = ctx.db.prepare("SELECT 1 FROM records WHERE status = 'waiting' AND pick_code = ?");
+  for (;;) {
+    const code = makeCode();
+    if (!taken.get(code)) return code;
+  }
+}
+
+/** The text of a locker's QR code. */
+export function lockerQr(prefix: string, lockerId: string): string {
+  return `${prefix}/${lockerId}`;
+}

@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { BoxType, Settings } from './config';
+import { hashPassword } from './security';
+
+export type DB = Database.Database;
+
+// Record life: opened (door open, not yet confirmed) -> waiting (in its box)
+// -> picked (recipient took it) | retrieved (courier took it back);
+// opened -> cancelled when the courier gives the box up.
+export type RecordStatus = 'opened' | 'waiting' | 'picked' | 'retrieved' | 'cancelled';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS markets (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  appsign TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS lockers (
+  id TEXT PRIMARY KEY,
+  market_id INTEGER NOT NULL REFERENCES markets(id),
+  address TEXT NOT NULL,
+  online INTEGER NOT NULL DEFAULT 1,
+  expired INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS boxes (
+  uid TEXT PRIMARY KEY,
+  locker_id TEXT NOT NULL REFERENCES lockers(id),
+  name INTEGER NOT NULL,
+  type TEXT NOT NULL CHECK (type IN ('S','M','L')),
+  door_open INTEGER NOT NULL DEFAULT 0,
+  -- the record that holds the box (opened or waiting); NULL when free
+  record_id INTEGER UNIQUE,
+  UNIQUE (locker_id, name)
+);
+CREATE INDEX IF NOT EXISTS boxes_free ON boxes (locker_id, type, record_id);
+CREATE TABLE IF NOT EXISTS couriers (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  nick_name TEXT NOT NULL,
+  sign_name TEXT NOT NULL DEFAULT '',
+  pwd_hash TEXT,
+  balance INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY,
+  courier_id INTEGER NOT NULL REFERENCES couriers(id),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  purpose INTEGER NOT NULL,
+  code TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes (mobile, created_at);
+CREATE TABLE IF NOT EXISTS sms (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  text TEXT NOT NULL,
+  time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_mobile ON sms (mobile, id);
+CREATE TABLE IF NOT EXISTS records (
+  id INTEGER PRIMARY KEY,
+  courier_id INTEGER NOT NULL REFERENCES couriers(id),
+  locker_id TEXT NOT NULL REFERENCES lockers(id),
+  box_uid TEXT NOT NULL REFERENCES boxes(uid),
+  order_number TEXT NOT NULL,
+  get_user_mobile TEXT NOT NULL,
+  box_type TEXT NOT NULL,
+  status TEXT NOT NULL,
+  pay_money INTEGER NOT NULL DEFAULT 0,
+  pick_code TEXT,
+  created_at INTEGER NOT NULL,
+  save_time INTEGER,
+  -- when the waiting period began; againDeliver restarts it
+  wait_since INTEGER,
+  done_at INTEGER,
+  resend_day TEXT,
+  resend_count INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS records_courier ON records (courier_id, status, save_time);
+CREATE INDEX IF NOT EXISTS records_order ON records (order_number, status);
+CREATE UNIQUE INDEX IF NOT EXISTS records_pick_code ON records (pick_code) WHERE status = 'waiting';
+`;
+
+export function openDb(file: string): DB {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export interface SeedOptions {
+  /** Boxes per size of the main demo locker L1001. */
+  mainLockerBoxes?: Record<BoxType, number>;
+}
+
+interface LockerSeed {
+  id: string;
+  market: number;
+  address: string;
+  online: number;
+  expired: number;
+  boxes: Record<BoxType, number>;
+}
+
+/** Demo data, written only into an empty database. */
+export function seedIfEmpty(db: DB, settings: Settings, now: number, options: SeedOptions = {}): boolean {
+  const has = db.prepare('SELECT COUNT(*) AS n FROM markets').get() as { n: number };
+  if (has.n > 0) return false;
+  const lockers: LockerSeed[] = [
+    { id: 'L1001', market: 1, address: '阳光花园小区北门东侧', online: 1, expired: 0, boxes: options.mainLockerBoxes ?? { S: 8, M: 10, L: 4 } },
+    { id: 'L1002', market: 2, address: '科技园三期A座大堂', online: 1, expired: 0, boxes: { S: 4, M: 4, L: 2 } },
+    { id: 'L2001', market: 1, address: '阳光花园小区南门（离线）', online: 0, expired: 0, boxes: { S: 2, M: 2, L: 1 } },
+    { id: 'L2002', market: 2, address: '科技园一期食堂旁（服务到期）', online: 1, expired: 1, boxes: { S: 2, M: 2, L: 1 } },
+  ];
+  const seed = db.transaction(() => {
+    const market = db.prepare('INSERT INTO markets (id, name, appsign) VALUES (?, ?, ?)');
+    market.run(1, '阳光花园', 'mk-sunshine-a1');
+    market.run(2, '科技园', 'mk-techpark-b2');
+    const locker = db.prepare('INSERT INTO lockers (id, market_id, address, online, expired) VALUES (?, ?, ?, ?, ?)');
+    const box = db.prepare('INSERT INTO boxes (uid, locker_id, name, type) VALUES (?, ?, ?, ?)');
+    for (const l of lockers) {
+      locker.run(l.id, l.market, l.address, l.online, l.expired);
+      let door = 1;
+      for (const type of ['S', 'M', 'L'] as const) {
+        for (let i = 0; i < l.boxes[type]; i++, door++) {
+          box.run(`${l.id}-${String(door).padStart(2, '0')}`, l.id, door, type);
+        }
+      }
+    }
+    db.prepare('INSERT INTO couriers (mobile, nick_name, sign_name, pwd_hash, balance, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(settings.demoMobile, '演示快递员', '风雨无阻，使命必达', hashPassword(settings.demoPassword), settings.demoCourierBalance, now);
+  });
+  seed();
+  return true;
+}
