@@ -25,7 +25,7 @@ function takeCode(ctx: Ctx, m: string, purpose: number, code: string): boolean {
 
 function nickName(v: string): string {
   if (v.trim() === '') throw new Fail('昵称不能为空');
-  if (charLength(v) > 20) throw new Fail('昵称不能超过20个字');
+  if (charLength(v) > 32) throw new Fail('昵称不能超过32个字');
   return v;
 }
 

@@ -1,0 +1,231 @@
+import { DEMO, startServer, type Harness } from './harness';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await startServer();
+});
+afterEach(() => h.close());
+
+describe('sign-in codes', () => {
+  test('a login code reaches the outbox as the only 6-digit run and signs the courier in once', async () => {
+    const sent = await h.api('app/user/sendCode', { sendType: 2, mobile: DEMO.mobile });
+    expect(sent).toMatchObject({ rcode: 0, data: { message: expect.any(String) } });
+    const [sms] = await h.sim(`sms?mobile=${DEMO.mobile}`);
+    expect(sms).toMatchObject({ mobile: DEMO.mobile, text: expect.any(String), time: expect.any(Number) });
+    const runs = sms.text.match(/\d+/g).filter((r: string) => r.length >= 6);
+    expect(runs).toHaveLength(1);
+    expect(runs[0]).toHaveLength(6);
+
+    const login = await h.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: runs[0], loginType: 2 });
+    expect(login.rcode).toBe(0);
+    expect(login.signToken).toMatch(/^[0-9a-f]{64}$/);
+    const again = await h.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: runs[0], loginType: 2 });
+    expect(again.rcode).not.toBe(0);
+    expect(again.signToken).toBeUndefined();
+    expect(again.message).toMatch(/验证码/);
+  });
+
+  test('a code expires after five minutes on the shared clock', async () => {
+    await h.api('app/user/sendCode', { sendType: 2, mobile: DEMO.mobile });
+    const code = await h.lastCode(DEMO.mobile);
+    await h.sim('clock', { hours: 0.1 });
+    const login = await h.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: code, loginType: 2 });
+    expect(login).toMatchObject({ rcode: expect.any(Number), message: expect.stringMatching(/过期/) });
+    expect(login.rcode).not.toBe(0);
+  });
+
+  test('a registration code does not log in, and a login code does not register', async () => {
+    await h.api('app/user/sendCode', { sendType: 1, mobile: '13700000001' });
+    const regCode = await h.lastCode('13700000001');
+    expect((await h.api('app/user/login', { mobile: '13700000001', pwdOrCode: regCode, loginType: 2 })).rcode).not.toBe(0);
+    expect((await h.api('app/user/register', { mobile: '13700000001', nickName: '甲', code: regCode })).rcode).toBe(0);
+    await h.api('app/user/sendCode', { sendType: 2, mobile: '13700000001' });
+    const loginCode = await h.lastCode('13700000001');
+    expect((await h.api('app/user/register', { mobile: '13700000002', nickName: '乙', code: loginCode })).rcode).not.toBe(0);
+  });
+
+  test('at most five codes per number in ten minutes, then again after the window', async () => {
+    const send = () => h.api('app/user/sendCode', { sendType: 2, mobile: DEMO.mobile });
+    for (let i = 0; i < 5; i++) expect((await send()).rcode).toBe(0);
+    const sixth = await send();
+    expect(sixth.rcode).not.toBe(0);
+    expect(sixth.data.message).toMatch(/频繁/);
+    expect(await h.sim(`sms?mobile=${DEMO.mobile}`)).toHaveLength(5);
+    // Another number is not affected.
+    expect((await h.api('app/user/sendCode', { sendType: 1, mobile: '13700000009' })).rcode).toBe(0);
+    await h.sim('clock', { hours: 10 / 60 });
+    expect((await send()).rcode).toBe(0);
+  });
+
+  test.each([
+    ['registration code for a registered number', { sendType: 1, mobile: DEMO.mobile }, /已注册/],
+    ['login code for an unknown number', { sendType: 2, mobile: '13700000003' }, /未注册/],
+    ['a 10-digit number', { sendType: 2, mobile: '1380013800' }, /手机号/],
+    ['an unknown send type', { sendType: 3, mobile: DEMO.mobile }, /类型/],
+    ['no number', { sendType: 1 }, /手机号/],
+  ])('sendCode refuses %s with a toast text', async (_name, q, text) => {
+    const reply = await h.api('app/user/sendCode', q as Record<string, string | number>);
+    expect(reply.rcode).not.toBe(0);
+    expect(reply.message).toMatch(text);
+    expect(reply.data.message).toMatch(text);
+  });
+});
+
+describe('password login and registration', () => {
+  test('the demo password logs in; wrong passwords and unknown accounts do not', async () => {
+    expect((await h.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 })).signToken).toBeTruthy();
+    for (const [mobile, pwd] of [[DEMO.mobile, 'demo12345'], ['13700000004', DEMO.password], ['1', '1']]) {
+      const r = await h.api('app/user/login', { mobile, pwdOrCode: pwd, loginType: 1 });
+      expect(r.rcode).not.toBe(0);
+      expect(r.signToken).toBeUndefined();
+      expect(r.message).toMatch(/[\u4e00-\u9fff]/);
+    }
+  });
+
+  test('the demo password comes from the settings', async () => {
+    const other = await startServer({ settings: { demoPassword: 'other9876' } });
+    try {
+      expect((await other.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: 'other9876', loginType: 1 })).rcode).toBe(0);
+      expect((await other.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 })).rcode).toBe(1);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('registration creates the courier with the starting balance; a second one is refused', async () => {
+    const token = await h.registerCourier('13700000005', '小王');
+    const me = await h.api('app/user/getAppUser', { signToken: token });
+    expect(me).toEqual({ rcode: 0, message: expect.any(String), appUser: { nickName: '小王', signName: '', appUserMobile: '13700000005' } });
+    const state = await h.sim('state');
+    expect(state.couriers.find((c: any) => c.mobile === '13700000005').balance).toBe(5000);
+
+    const again = await h.api('app/user/register', { mobile: '13700000005', nickName: '小王', code: '123456' });
+    expect(again.rcode).not.toBe(0);
+    expect(again.message).toMatch(/已注册/);
+  });
+
+  test.each([
+    ['a wrong code', { mobile: '13700000006', nickName: '甲' }, '000000', /验证码/],
+    ['an empty nickname', { mobile: '13700000006', nickName: '' }, null, /昵称/],
+    ['a 33-character nickname', { mobile: '13700000006', nickName: '字'.repeat(33) }, null, /昵称/],
+    ['a malformed number', { mobile: '1370000000x', nickName: '甲' }, null, /手机号/],
+  ])('register refuses %s and writes nothing', async (_n, q, code, text) => {
+    await h.api('app/user/sendCode', { sendType: 1, mobile: '13700000006' });
+    const real = await h.lastCode('13700000006');
+    const reply = await h.api('app/user/register', { ...q, code: code ?? real });
+    expect(reply.rcode).not.toBe(0);
+    expect(reply.message).toMatch(text);
+    expect((await h.sim('state')).couriers.map((c: any) => c.mobile)).not.toContain('13700000006');
+  });
+});
+
+describe('profile', () => {
+  const tricky = [`O'Brien "快递" & <b>`, "x'); DROP TABLE couriers;--", '📦快递小哥🚚', '  空格  ', 'a=b&c=d'];
+
+  test.each(tricky)('a nickname is stored and read back literally: %s', async (nick) => {
+    const token = await h.signIn();
+    const r = await h.api('app/user/updateAppUser', { signToken: token }, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ nickName: nick }),
+    });
+    expect(r).toMatchObject({ rcode: 0 });
+    expect((await h.api('app/user/getAppUser', { signToken: token })).appUser.nickName).toBe(nick);
+  });
+
+  test('registration keeps a tricky nickname sent in the query', async () => {
+    const token = await h.registerCourier('13700000007', tricky[1]);
+    expect((await h.api('app/user/getAppUser', { signToken: token })).appUser.nickName).toBe(tricky[1]);
+  });
+
+  test('each update changes exactly the field sent', async () => {
+    const token = await h.signIn();
+    const post = (body: unknown) =>
+      h.api('app/user/updateAppUser', { signToken: token }, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const before = (await h.api('app/user/getAppUser', { signToken: token })).appUser;
+    expect((await post({ signName: '新签名' })).rcode).toBe(0);
+    expect((await h.api('app/user/getAppUser', { signToken: token })).appUser).toEqual({ ...before, signName: '新签名' });
+    expect((await post({ appUserMobile: '13600000001' })).rcode).toBe(0);
+    expect((await h.api('app/user/getAppUser', { signToken: token })).appUser).toEqual({ ...before, signName: '新签名', appUserMobile: '13600000001' });
+    expect((await post({ appUserPwd: 'newpass99' })).rcode).toBe(0);
+    expect((await h.api('app/user/login', { mobile: '13600000001', pwdOrCode: 'newpass99', loginType: 1 })).rcode).toBe(0);
+    expect((await h.api('app/user/login', { mobile: '13600000001', pwdOrCode: DEMO.password, loginType: 1 })).rcode).not.toBe(0);
+  });
+
+  test('getAppUser never carries the password in any form', async () => {
+    const token = await h.signIn();
+    const text = await (await h.raw(`/api/app/user/getAppUser?signToken=${token}`)).text();
+    expect(text).not.toMatch(/pwd|password|scrypt/i);
+    expect(text).not.toContain(DEMO.password);
+  });
+
+  test.each([
+    ['no field', {}, /一项/],
+    ['two fields', { nickName: 'a', signName: 'b' }, /一项/],
+    ['a weak password', { appUserPwd: 'short1' }, /8-16/],
+    ['a password without digits', { appUserPwd: 'abcdefghij' }, /8-16/],
+    ['a malformed mobile', { appUserMobile: '12345' }, /手机号/],
+    ['a mobile already in use', { appUserMobile: '13700000008' }, /已被/],
+    ['a non-text value', { nickName: { a: 1 } }, /格式/],
+    ['an oversized value', { signName: 'x'.repeat(500) }, /过长/],
+  ])('updateAppUser refuses %s', async (_n, body, text) => {
+    await h.registerCourier('13700000008');
+    const token = await h.signIn();
+    const before = (await h.api('app/user/getAppUser', { signToken: token })).appUser;
+    const r = await h.api('app/user/updateAppUser', { signToken: token }, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
+    });
+    expect(r.rcode).not.toBe(0);
+    expect(r.message).toMatch(text);
+    expect((await h.api('app/user/getAppUser', { signToken: token })).appUser).toEqual(before);
+  });
+
+  test('a broken JSON body gets a JSON failure, not a server error', async () => {
+    const token = await h.signIn();
+    const res = await h.raw(`/api/app/user/updateAppUser?signToken=${token}`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"nickName":',
+    });
+    expect(res.status).toBeLessThan(500);
+    const body = await res.json();
+    expect(body.rcode).not.toBe(0);
+    expect(body.message).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  test('a body sent as plain text JSON is read too', async () => {
+    const token = await h.signIn();
+    const r = await h.api('app/user/updateAppUser', { signToken: token }, {
+      method: 'POST', headers: { 'content-type': 'text/plain;charset=UTF-8' }, body: JSON.stringify({ nickName: '文本体' }),
+    });
+    expect(r.rcode).toBe(0);
+    expect((await h.api('app/user/getAppUser', { signToken: token })).appUser.nickName).toBe('文本体');
+  });
+});
+
+describe('tokens', () => {
+  test('loginOut revokes only that token', async () => {
+    const a = await h.signIn();
+    const b = (await h.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 })).signToken;
+    expect(a).not.toBe(b);
+    expect((await h.api('app/user/loginOut', { signToken: a })).rcode).toBe(0);
+    expect((await h.api('app/user/getAppUser', { signToken: a })).rcode).not.toBe(0);
+    expect((await h.api('app/user/getAppUser', { signToken: b })).rcode).toBe(0);
+  });
+
+  const signedEndpoints = [
+    'app/user/getAppUser', 'app/user/updateAppUser', 'app/user/loginOut', 'deliveryApp/getInfo', 'deliveryApp/getBoxInfo',
+    'deliveryApp/checkRecord', 'deliveryApp/justOpenOne', 'deliveryApp/checkOrderNumber', 'deliveryApp/openBoxTwo',
+    'deliveryApp/openBoxAgain', 'deliveryApp/confirmTwo', 'deliveryApp/selectBoxAgain', 'deliveryApp/updateMobile',
+    'deliveryApp/getRecordAbById', 'deliveryApp/retrieveExpress', 'deliveryApp/sendMsgAgain', 'deliveryApp/getDeliveryRecords',
+    'deliveryApp/getDeliveryTodayRecords', 'deliveryApp/getOverdue', 'deliveryApp/againDeliver',
+  ];
+
+  test.each(signedEndpoints)('%s refuses a missing, unknown or revoked token', async (path) => {
+    const revoked = await h.signIn();
+    await h.api('app/user/loginOut', { signToken: revoked });
+    for (const q of [{}, { signToken: '' }, { signToken: 'f'.repeat(64) }, { signToken: revoked }] as Record<string, string>[]) {
+      const res = await h.raw(`/api/${path}?${new URLSearchParams(q)}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+      const body = await res.json();
+      expect(body).toMatchObject({ code: 401, rcode: 401, message: expect.stringMatching(/登录/) });
+    }
+  });
+});
