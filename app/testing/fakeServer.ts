@@ -1,6 +1,9 @@
 import { getURL } from '../shell/AppUtils';
 import { type ApiResponse, type Request, setTransport } from '../shell/http';
 
+// Captured at load, so settling works under fake timers too.
+const realSetImmediate = setImmediate;
+
 /** A stated reply, or a function of the request that makes one. */
 export type Reply = ApiResponse | ((request: SentRequest) => ApiResponse);
 
@@ -40,7 +43,7 @@ function parse(url: string): Pick<SentRequest, 'path' | 'query'> {
   return { path, query };
 }
 
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+const flush = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 
 /**
  * A recording fake of the server. Replies are stated per path: one value (answers every

@@ -8,6 +8,9 @@ import { navigationRef, type RouteName, type RouteParams } from '../shell/naviga
 import { store } from '../shell/storage';
 import { fakeServer, type Reply } from './fakeServer';
 
+// Captured at load, so settling works under fake timers too.
+const realSetImmediate = setImmediate;
+
 type StackEntry = { [R in RouteName]: [R, RouteParams[R]?] }[RouteName];
 
 export interface AppOptions {
@@ -24,7 +27,7 @@ export interface AppOptions {
 /** Lets pending promises, store operations and effects settle. */
 export async function settle(): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => realSetImmediate(resolve));
   });
 }
 
