@@ -1,0 +1,333 @@
+import { DEMO, QR, startServer, waybill, type Harness } from './harness';
+
+let h: Harness;
+let token: string;
+beforeEach(async () => {
+  h = await startServer();
+  token = await h.signIn();
+});
+afterEach(() => h.close());
+
+const RECIPIENT = '13912345678';
+
+async function openBox(l: any, q: Record<string, string | number> = {}, t = token) {
+  return h.api('deliveryApp/openBoxTwo', {
+    signToken: t, marketId: l.marketId, marketAppsign: l.marketAppsign, deviceUid: l.deviceUid, boxAspectType: 'M',
+    deviceAddress: l.deviceAddress, orderNumber: waybill(), getUserMobile: RECIPIENT, ...q,
+  });
+}
+
+describe('getBoxInfo', () => {
+  test('an online locker in service answers its markets, address and free boxes per size', async () => {
+    const r = await h.api('deliveryApp/getBoxInfo', { signToken: token, QRInfo: QR('L1001') });
+    expect(r.code).toBe(200);
+    expect(r.data).toEqual({
+      deviceUid: 'L1001', marketId: expect.any(Number), marketAppsign: expect.any(String), deviceAddress: expect.any(String),
+      boxInfo: [
+        { boxAspectType: 'S', boxUnUseNum: expect.any(Number) },
+        { boxAspectType: 'M', boxUnUseNum: 10 },
+        { boxAspectType: 'L', boxUnUseNum: expect.any(Number) },
+      ],
+      deviceLine: 1, deviceStatus: 0,
+    });
+    expect(r.data.boxInfo.every((b: any) => b.boxUnUseNum > 0)).toBe(true);
+  });
+
+  test.each([
+    ['L2001', 0, 0],
+    ['L2002', 1, 1],
+  ])('locker %s reports deviceLine %i and deviceStatus %i', async (id, line, status) => {
+    const r = await h.api('deliveryApp/getBoxInfo', { signToken: token, QRInfo: QR(id) });
+    expect(r.data).toMatchObject({ deviceUid: id, deviceLine: line, deviceStatus: status });
+  });
+
+  test('the simulator switches change what getBoxInfo reports', async () => {
+    await h.sim('locker', { id: 'L1001', online: false, expired: true });
+    expect((await h.locker(token)).deviceLine).toBe(0);
+    await h.sim('locker', { id: 'L1001', online: true });
+    expect(await h.locker(token)).toMatchObject({ deviceLine: 1, deviceStatus: 1 });
+  });
+
+  test.each([
+    ['an unknown locker', QR('L9999')],
+    ['another prefix', 'https://lockers.tes/L1001'],
+    ['the prefix alone', 'https://lockers.test'],
+    ['a SQL fragment', `${QR('L1001')}' OR '1'='1`],
+    ['an empty text', ''],
+  ])('%s gets a failing code and no data', async (_n, qr) => {
+    const r = await h.api('deliveryApp/getBoxInfo', { signToken: token, QRInfo: qr });
+    expect(r.code).not.toBe(200);
+    expect(r.data).toBeUndefined();
+    expect(r.message).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describe('the road of one delivery', () => {
+  test('check, open, confirm, record, lists, pick-up', async () => {
+    const l = await h.locker(token);
+    const freeM = l.boxInfo.find((b: any) => b.boxAspectType === 'M').boxUnUseNum;
+    const check = await h.api('deliveryApp/checkRecord', { signToken: token, deviceUid: l.deviceUid, marketAppsign: l.marketAppsign, marketId: l.marketId });
+    expect(check).toMatchObject({ code: 200, data: { force: 0, list: [], empty: {} } });
+
+    const order = `SF-"&'${waybill()}📦`;
+    const known = await h.api('deliveryApp/checkOrderNumber', { signToken: token, marketAppsign: l.marketAppsign, orderNumber: order });
+    expect(known).toMatchObject({ code: 200, data: { rcode: 0 } });
+
+    const opened = await openBox(l, { orderNumber: order });
+    expect(opened).toMatchObject({ code: 200, data: { boxName: expect.any(Number), boxUid: expect.any(String), recordId: expect.any(Number), marketId: l.marketId, marketAppsign: l.marketAppsign } });
+    const { boxUid, recordId, boxName } = opened.data;
+    let box = (await h.sim('state')).lockers.find((x: any) => x.id === 'L1001').boxes.find((b: any) => b.uid === boxUid);
+    expect(box).toMatchObject({ type: 'M', doorOpen: true, orderNumber: order });
+    expect((await h.locker(token)).boxInfo.find((b: any) => b.boxAspectType === 'M').boxUnUseNum).toBe(freeM - 1);
+
+    // The unfinished delivery shows up until it is confirmed.
+    const pending = await h.api('deliveryApp/checkRecord', { signToken: token, deviceUid: l.deviceUid, marketAppsign: l.marketAppsign, marketId: l.marketId });
+    expect(pending.data.empty).toEqual({ boxName, boxUid, recordId, deviceUid: 'L1001', boxAspectType: 'M', orderNumber: order, getUserMobile: RECIPIENT });
+
+    const again = await h.api('deliveryApp/openBoxAgain', { signToken: token, deviceUid: 'L1001', boxUid });
+    expect(again).toMatchObject({ code: 200, data: { rcode: 1 } });
+    expect((await h.api('deliveryApp/justOpenOne', { signToken: token, deviceUid: 'L1001', boxUid })).rcode).toBe(200);
+
+    const confirmed = await h.api('deliveryApp/confirmTwo', { signToken: token, marketId: l.marketId, marketAppsign: l.marketAppsign, recordId });
+    expect(confirmed).toEqual({ code: 200, message: expect.any(String), data: { recordId, balance: 98, pickCode: expect.stringMatching(/^\d{6}$/) } });
+    const { pickCode } = confirmed.data;
+
+    const [sms] = await h.sim(`sms?mobile=${RECIPIENT}`);
+    expect(sms.text.match(/\d{6,}/g)).toEqual([pickCode]);
+
+    const rec = await h.api('deliveryApp/getRecordAbById', { signToken: token, recordId });
+    expect(rec).toMatchObject({
+      code: 200,
+      result: {
+        id: recordId, orderNumber: order, getUserMobile: RECIPIENT, deviceAddress: l.deviceAddress, boxName, boxAspectType: 'M',
+        saveTime: expect.any(Number), savePayMoney: 200, marketId: l.marketId, marketAppsign: l.marketAppsign,
+      },
+    });
+    expect(Math.abs(rec.result.saveTime - Date.now())).toBeLessThan(60_000);
+
+    expect((await h.api('deliveryApp/checkOrderNumber', { signToken: token, marketAppsign: l.marketAppsign, orderNumber: order })).data.rcode).toBe(1);
+    expect((await h.api('deliveryApp/checkRecord', { signToken: token, deviceUid: l.deviceUid, marketAppsign: l.marketAppsign, marketId: l.marketId })).data.empty).toEqual({});
+
+    const waiting = await h.api('deliveryApp/getDeliveryRecords', { usedStatus: 3, count: 1, amount: 5, signToken: token });
+    expect(waiting).toMatchObject({ code: 200, dataList: [{ id: recordId, orderNumber: order }], pageInfo: { pages: 1 } });
+    const today = await h.api('deliveryApp/getDeliveryTodayRecords', { count: 1, amount: 5, signToken: token });
+    expect(today.dataList.map((r: any) => r.id)).toEqual([recordId]);
+    expect(await h.api('deliveryApp/getInfo', { signToken: token })).toMatchObject({ code: 200, today: 1, NotReceive: 1, overdue: 0 });
+
+    expect(await h.sim('pickup', { pickCode })).toMatchObject({ ok: true, recordId });
+    box = (await h.sim('state')).lockers.find((x: any) => x.id === 'L1001').boxes.find((b: any) => b.uid === boxUid);
+    expect(box).toMatchObject({ doorOpen: true, orderNumber: null });
+    expect(await h.sim('close-door', { boxUid })).toEqual({ ok: true });
+    expect((await h.sim('pickup', { pickCode })).ok).toBe(false);
+
+    const picked = await h.api('deliveryApp/getDeliveryRecords', { usedStatus: 4, count: 1, amount: 5, signToken: token });
+    expect(picked.dataList.map((r: any) => r.id)).toEqual([recordId]);
+    expect((await h.api('deliveryApp/getDeliveryRecords', { usedStatus: 3, count: 1, amount: 5, signToken: token })).dataList).toEqual([]);
+    expect(await h.api('deliveryApp/getInfo', { signToken: token })).toMatchObject({ today: 1, NotReceive: 0, overdue: 0 });
+    expect((await h.locker(token)).boxInfo.find((b: any) => b.boxAspectType === 'M').boxUnUseNum).toBe(freeM);
+  });
+
+  test('giving the box up frees it and ends the unfinished delivery', async () => {
+    const l = await h.locker(token);
+    const opened = await openBox(l, { boxAspectType: 'L' });
+    const gaveUp = await h.api('deliveryApp/selectBoxAgain', { signToken: token, deviceUid: 'L1001', marketAppsign: l.marketAppsign });
+    expect(gaveUp.code).toBe(200);
+    expect((await h.locker(token)).boxInfo.find((b: any) => b.boxAspectType === 'L').boxUnUseNum).toBe(l.boxInfo.find((b: any) => b.boxAspectType === 'L').boxUnUseNum);
+    const confirm = await h.api('deliveryApp/confirmTwo', { signToken: token, marketId: l.marketId, marketAppsign: l.marketAppsign, recordId: opened.data.recordId });
+    expect(confirm.code).not.toBe(200);
+    expect((await h.api('deliveryApp/selectBoxAgain', { signToken: token, deviceUid: 'L1001', marketAppsign: l.marketAppsign })).code).not.toBe(200);
+    expect((await h.api('deliveryApp/openBoxAgain', { signToken: token, deviceUid: 'L1001', boxUid: opened.data.boxUid })).code).not.toBe(200);
+  });
+
+  test('the number can be corrected while the box is open, and the pick-up SMS goes to the new one', async () => {
+    const l = await h.locker(token);
+    const opened = await openBox(l);
+    const r = await h.api('deliveryApp/updateMobile', { id: opened.data.recordId, mobile: '12000000000', type: 1, signToken: token });
+    expect(r.code).toBe(200);
+    const c = await h.api('deliveryApp/confirmTwo', { signToken: token, marketId: l.marketId, marketAppsign: l.marketAppsign, recordId: opened.data.recordId });
+    expect((await h.sim('sms?mobile=12000000000'))[0].text).toContain(c.data.pickCode);
+    expect(await h.sim(`sms?mobile=${RECIPIENT}`)).toEqual([]);
+  });
+
+  test('a waybill in a box cannot be opened again; one given up can', async () => {
+    const l = await h.locker(token);
+    const order = waybill();
+    const first = await openBox(l, { orderNumber: order });
+    const dup = await openBox(l, { orderNumber: order });
+    expect(dup.code).not.toBe(200);
+    expect(dup.message).toMatch(/已投递/);
+    await h.api('deliveryApp/selectBoxAgain', { signToken: token, deviceUid: 'L1001', marketAppsign: l.marketAppsign });
+    const redo = await openBox(l, { orderNumber: order });
+    expect(redo.code).toBe(200);
+    expect(redo.data.recordId).not.toBe(first.data.recordId);
+  });
+
+  test('an offline or expired locker opens nothing; an offline one will not reopen', async () => {
+    const l = await h.locker(token);
+    const opened = await openBox(l);
+    await h.sim('locker', { id: 'L1001', online: false });
+    const r = await openBox(l);
+    expect(r).toMatchObject({ code: 500, message: expect.stringMatching(/不在线/) });
+    expect(await h.api('deliveryApp/openBoxAgain', { signToken: token, deviceUid: 'L1001', boxUid: opened.data.boxUid })).toMatchObject({ code: 200, data: { rcode: 0 } });
+    expect((await h.api('deliveryApp/justOpenOne', { signToken: token, deviceUid: 'L1001', boxUid: opened.data.boxUid })).rcode).not.toBe(200);
+    await h.sim('locker', { id: 'L1001', online: true, expired: true });
+    expect((await openBox(l)).message).toMatch(/到期/);
+  });
+
+  test('no free box of the size is a failure with a message', async () => {
+    const l = await h.locker(token);
+    const free = l.boxInfo.find((b: any) => b.boxAspectType === 'L').boxUnUseNum;
+    for (let i = 0; i < free; i++) expect((await openBox(l, { boxAspectType: 'L' })).code).toBe(200);
+    const none = await openBox(l, { boxAspectType: 'L' });
+    expect(none.code).not.toBe(200);
+    expect(none.data).toBeUndefined();
+    expect(none.message).toMatch(/空箱/);
+  });
+
+  test('a balance too low fails with a message and leaves the box open for another try', async () => {
+    const poor = await startServer({ settings: { demoCourierBalance: 250 } });
+    try {
+      const t = await poor.signIn();
+      const l = await poor.locker(t);
+      const first = await poor.deliver(t, { type: 'S' });
+      expect(first.pickCode).toMatch(/^\d{6}$/);
+      const opened = await poor.api('deliveryApp/openBoxTwo', {
+        signToken: t, marketId: l.marketId, marketAppsign: l.marketAppsign, deviceUid: 'L1001', boxAspectType: 'L',
+        deviceAddress: l.deviceAddress, orderNumber: waybill(), getUserMobile: RECIPIENT,
+      });
+      const c = await poor.api('deliveryApp/confirmTwo', { signToken: t, marketId: l.marketId, marketAppsign: l.marketAppsign, recordId: opened.data.recordId });
+      expect(c).toMatchObject({ code: 500, message: expect.stringMatching(/余额不足/) });
+      expect((await poor.sim('state')).couriers[0].balance).toBe(100);
+      expect((await poor.api('deliveryApp/checkRecord', { signToken: t, deviceUid: 'L1001', marketAppsign: l.marketAppsign, marketId: l.marketId })).data.empty.recordId).toBe(opened.data.recordId);
+    } finally {
+      await poor.close();
+    }
+  });
+});
+
+describe('concurrency', () => {
+  test('50 parallel openings of a size with 10 free boxes open exactly 10 distinct boxes', async () => {
+    const l = await h.locker(token);
+    expect(l.boxInfo.find((b: any) => b.boxAspectType === 'M').boxUnUseNum).toBe(10);
+    const replies = await Promise.all(Array.from({ length: 50 }, () => openBox(l, { boxAspectType: 'M' })));
+    const ok = replies.filter((r) => r.code === 200);
+    expect(ok).toHaveLength(10);
+    expect(new Set(ok.map((r) => r.data.boxUid)).size).toBe(10);
+    expect(new Set(ok.map((r) => r.data.recordId)).size).toBe(10);
+    expect(replies.filter((r) => r.code !== 200).every((r) => typeof r.message === 'string')).toBe(true);
+    expect((await h.locker(token)).boxInfo.find((b: any) => b.boxAspectType === 'M').boxUnUseNum).toBe(0);
+    const records = (await h.sim('state')).records.filter((r: any) => r.status === 'opened');
+    expect(records).toHaveLength(10);
+  });
+
+  test('parallel confirmations of one record charge once and answer one pick-up code', async () => {
+    const l = await h.locker(token);
+    const opened = await openBox(l, { boxAspectType: 'L' });
+    const replies = await Promise.all(Array.from({ length: 20 }, () =>
+      h.api('deliveryApp/confirmTwo', { signToken: token, marketId: l.marketId, marketAppsign: l.marketAppsign, recordId: opened.data.recordId })));
+    expect(replies.every((r) => r.code === 200)).toBe(true);
+    expect(new Set(replies.map((r) => r.data.pickCode)).size).toBe(1);
+    expect(new Set(replies.map((r) => r.data.balance))).toEqual(new Set([97]));
+    expect((await h.sim('state')).couriers.find((c: any) => c.mobile === DEMO.mobile).balance).toBe(9700);
+    expect(await h.sim(`sms?mobile=${RECIPIENT}`)).toHaveLength(1);
+  });
+});
+
+describe("another courier's records", () => {
+  test('are neither shown nor acted upon', async () => {
+    const mine = await h.deliver(token);
+    const l = await h.locker(token);
+    const opened = await openBox(l);
+    const other = await h.registerCourier('13700000010');
+    const id = mine.recordId;
+    const tries: [string, Record<string, string | number>][] = [
+      ['deliveryApp/getRecordAbById', { recordId: id }],
+      ['deliveryApp/confirmTwo', { marketId: l.marketId, marketAppsign: l.marketAppsign, recordId: opened.data.recordId }],
+      ['deliveryApp/retrieveExpress', { id }],
+      ['deliveryApp/againDeliver', { marketAppsign: l.marketAppsign, marketId: l.marketId, recordId: id }],
+      ['deliveryApp/updateMobile', { id, mobile: '13500000000', type: 0 }],
+      ['deliveryApp/updateMobile', { id: opened.data.recordId, mobile: '13500000000', type: 1 }],
+      ['deliveryApp/openBoxAgain', { deviceUid: 'L1001', boxUid: opened.data.boxUid }],
+      ['deliveryApp/justOpenOne', { deviceUid: 'L1001', boxUid: opened.data.boxUid }],
+    ];
+    for (const [path, q] of tries) {
+      const r = await h.api(path, { signToken: other, ...q });
+      expect(r.result).toBeUndefined();
+      expect(r.code === 200 || r.rcode === 200).toBe(false);
+      expect(r.message).toMatch(/[\u4e00-\u9fff]/);
+    }
+    expect(await h.api('deliveryApp/sendMsgAgain', { id, signToken: other })).toBe('没有查到记录');
+    expect((await h.api('deliveryApp/selectBoxAgain', { signToken: other, deviceUid: 'L1001', marketAppsign: l.marketAppsign })).code).not.toBe(200);
+    for (const q of [{ usedStatus: 3 }, { usedStatus: 4 }]) {
+      expect((await h.api('deliveryApp/getDeliveryRecords', { ...q, count: 1, amount: 5, signToken: other })).dataList).toEqual([]);
+    }
+    expect((await h.api('deliveryApp/getDeliveryTodayRecords', { count: 1, amount: 5, signToken: other })).dataList).toEqual([]);
+    expect(await h.api('deliveryApp/getInfo', { signToken: other })).toMatchObject({ today: 0, NotReceive: 0, overdue: 0 });
+    expect((await h.api('deliveryApp/checkRecord', { signToken: other, deviceUid: 'L1001', marketAppsign: l.marketAppsign, marketId: l.marketId })).data.empty).toEqual({});
+
+    // Nothing changed for the owner.
+    const rec = await h.api('deliveryApp/getRecordAbById', { signToken: token, recordId: id });
+    expect(rec.result.getUserMobile).toBe(mine.to);
+    expect((await h.sim('state')).records.find((r: any) => r.id === id)).toMatchObject({ status: 'waiting', pickCode: mine.pickCode });
+  });
+});
+
+describe('bad input to the delivery endpoints', () => {
+  const good = (l: any) => ({
+    'deliveryApp/checkRecord': { deviceUid: 'L1001', marketAppsign: l.marketAppsign, marketId: l.marketId },
+    'deliveryApp/openBoxTwo': { marketId: l.marketId, marketAppsign: l.marketAppsign, deviceUid: 'L1001', boxAspectType: 'S', deviceAddress: l.deviceAddress, orderNumber: 'SF1', getUserMobile: RECIPIENT },
+    'deliveryApp/checkOrderNumber': { marketAppsign: l.marketAppsign, orderNumber: 'SF1' },
+    'deliveryApp/confirmTwo': { marketId: l.marketId, marketAppsign: l.marketAppsign, recordId: 1 },
+  } as Record<string, Record<string, string | number>>);
+
+  test.each([
+    ['deliveryApp/checkRecord', 'deviceUid', undefined],
+    ['deliveryApp/checkRecord', 'deviceUid', "L1001' OR 1=1 --"],
+    ['deliveryApp/checkRecord', 'marketId', '2'],
+    ['deliveryApp/checkRecord', 'marketAppsign', 'mk-techpark-b2'],
+    ['deliveryApp/openBoxTwo', 'boxAspectType', 'XL'],
+    ['deliveryApp/openBoxTwo', 'boxAspectType', undefined],
+    ['deliveryApp/openBoxTwo', 'getUserMobile', '1391234567'],
+    ['deliveryApp/openBoxTwo', 'getUserMobile', '139123456789'],
+    ['deliveryApp/openBoxTwo', 'orderNumber', ''],
+    ['deliveryApp/openBoxTwo', 'orderNumber', 'X'.repeat(201)],
+    ['deliveryApp/openBoxTwo', 'marketId', '2'],
+    ['deliveryApp/openBoxTwo', 'deviceUid', 'L9999'],
+    ['deliveryApp/checkOrderNumber', 'marketAppsign', 'nope'],
+    ['deliveryApp/checkOrderNumber', 'orderNumber', undefined],
+    ['deliveryApp/confirmTwo', 'recordId', 'abc'],
+    ['deliveryApp/confirmTwo', 'recordId', '1 OR 1=1'],
+    ['deliveryApp/confirmTwo', 'recordId', '99999999999999999999'],
+    ['deliveryApp/confirmTwo', 'recordId', undefined],
+  ])('%s with %s = %s fails with code 500 and a message', async (path, key, value) => {
+    const l = await h.locker(token);
+    const q = { ...good(l)[path] };
+    if (value === undefined) delete q[key];
+    else q[key] = value;
+    const res = await h.raw(`/api/${path}?${new URLSearchParams({ signToken: token, ...(q as Record<string, string>) })}`);
+    expect(res.status).toBe(200);
+    const body = await res.json();
+    expect(body).toMatchObject({ code: 500, message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    expect(JSON.stringify(body)).not.toMatch(/at .*\.ts|Error:/);
+    // Nothing was opened.
+    expect((await h.sim('state')).records).toEqual([]);
+  });
+
+  test('a repeated query key is refused rather than guessed', async () => {
+    const res = await h.raw(`/api/deliveryApp/getBoxInfo?signToken=${token}&QRInfo=a&QRInfo=b`);
+    expect(await res.json()).toMatchObject({ code: 500, message: expect.any(String) });
+  });
+
+  test('an oversized request body is refused with JSON', async () => {
+    const res = await h.raw(`/api/deliveryApp/getInfo?signToken=${token}`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ x: 'y'.repeat(100_000) }),
+    });
+    expect(res.status).toBe(413);
+    expect((await res.json()).message).toMatch(/过大/);
+  });
+
+  test('POST with the query works like GET', async () => {
+    const res = await h.raw(`/api/deliveryApp/getInfo?signToken=${token}`, { method: 'POST' });
+    expect(await res.json()).toMatchObject({ code: 200, today: 0 });
+  });
+});
