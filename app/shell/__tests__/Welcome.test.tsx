@@ -7,7 +7,10 @@ import { NOT_SCANNED, getSaoMiao } from '../AppUtils';
 import { onAppStateChange } from '../backgroundRule';
 
 const signedIn = { login: 'true', signToken: 'tok' };
-const locker = { code: 200, data: { deviceUid: 'D1', deviceLine: 1, deviceStatus: 0, boxInfo: [] } };
+const locker = {
+  code: 200,
+  data: { deviceUid: 'D1', marketId: 1, marketAppsign: 'm', deviceAddress: '一号柜', deviceLine: 1, deviceStatus: 0, boxInfo: [] },
+};
 
 describe('launch', () => {
   test('signed out, it resets to LogIn without asking the server', async () => {
