@@ -86,8 +86,8 @@ export function xhrurl(url: string, options?: RequestOptions): Promise<ApiRespon
 }
 
 /** Requests a getBoxInfo URL and makes the reply the bound locker before handing it back. */
-export async function saomiao(url: string): Promise<ApiResponse> {
-  const reply = await xhrurl(url);
+export async function saomiao(url: string, options?: RequestOptions): Promise<ApiResponse> {
+  const reply = await xhrurl(url, options);
   const data = reply?.data;
   // Only a usable locker replaces the binding: an offline, expired or unreadable one must not
   // take the place of the locker the courier is working at.
