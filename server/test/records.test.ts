@@ -1,0 +1,194 @@
+import { startServer, waybill, type Harness } from './harness';
+
+let h: Harness;
+let token: string;
+beforeEach(async () => {
+  h = await startServer();
+  token = await h.signIn();
+});
+afterEach(() => h.close());
+
+const list = (q: Record<string, string | number>) => h.api('deliveryApp/getDeliveryRecords', { ...q, signToken: token });
+
+describe('record lists', () => {
+  test('pages newest first with the page count', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 7; i++) ids.push((await h.deliver(token, { type: i % 2 ? 'S' : 'M' })).recordId);
+    const p1 = await list({ usedStatus: 3, count: 1, amount: 5 });
+    const p2 = await list({ usedStatus: 3, count: 2, amount: 5 });
+    const p3 = await list({ usedStatus: 3, count: 3, amount: 5 });
+    expect(p1.pageInfo.pages).toBe(2);
+    expect([...p1.dataList, ...p2.dataList].map((r: any) => r.id)).toEqual([...ids].reverse());
+    expect(p3.dataList).toEqual([]);
+    expect(p1.dataList[0]).toEqual({
+      id: ids[6], orderNumber: expect.any(String), getUserMobile: '13912345678', deviceAddress: expect.any(String),
+      deviceUid: 'L1001', boxName: expect.any(Number), boxUid: expect.any(String), boxAspectType: 'M',
+      saveTime: expect.any(Number), savePayMoney: 200, marketId: expect.any(Number), marketAppsign: expect.any(String),
+    });
+    const today = await h.api('deliveryApp/getDeliveryTodayRecords', { count: 2, amount: 5, signToken: token });
+    expect(today.dataList.map((r: any) => r.id)).toEqual([ids[1], ids[0]]);
+    expect(today.pageInfo.pages).toBe(2);
+  });
+
+  test('an empty list has zero pages', async () => {
+    expect(await list({ usedStatus: 4, count: 1, amount: 5 })).toMatchObject({ code: 200, dataList: [], pageInfo: { pages: 0 } });
+  });
+
+  test("today's list and counter leave out yesterday's deliveries", async () => {
+    await h.deliver(token);
+    await h.sim('clock', { hours: 24 });
+    const info = await h.api('deliveryApp/getInfo', { signToken: token });
+    expect(info).toMatchObject({ today: 0, NotReceive: 1, overdue: 1 });
+    expect((await h.api('deliveryApp/getDeliveryTodayRecords', { count: 1, amount: 5, signToken: token })).dataList).toEqual([]);
+  });
+
+  test.each([
+    ['getDeliveryRecords', { usedStatus: 5, count: 1, amount: 5 }],
+    ['getDeliveryRecords', { count: 1, amount: 5 }],
+    ['getDeliveryRecords', { usedStatus: 3, count: 0, amount: 5 }],
+    ['getDeliveryRecords', { usedStatus: 3, count: 1, amount: 0 }],
+    ['getDeliveryRecords', { usedStatus: 3, count: 1, amount: 1000 }],
+    ['getDeliveryRecords', { usedStatus: 3, count: '1;DROP TABLE records', amount: 5 }],
+    ['getDeliveryTodayRecords', { count: -1, amount: 5 }],
+    ['getDeliveryTodayRecords', { count: 1 }],
+  ])('%s refuses %j with a message', async (path, q) => {
+    const r = await h.api(`deliveryApp/${path}`, { ...q, signToken: token });
+    expect(r).toMatchObject({ code: 500, message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+    expect(r.dataList).toBeUndefined();
+  });
+});
+
+describe('overdue parcels', () => {
+  test('group by the thresholds passed after the clock moves, and force a check at the locker past the last one', async () => {
+    const a = await h.deliver(token);
+    await h.sim('clock', { hours: 30 });
+    const b = await h.deliver(token);
+    const c = await h.deliver(token, { locker: 'L1002' });
+    await h.sim('clock', { hours: 20 });
+    // a: 50h, b and c: 20h
+    expect(await h.api('deliveryApp/getOverdue', { signToken: token })).toEqual([{ hour: 48, list: [expect.objectContaining({ id: a.recordId })] }]);
+    await h.sim('clock', { hours: 25 });
+    // a: 75h, b and c: 45h
+    const groups = await h.api('deliveryApp/getOverdue', { signToken: token });
+    expect(groups.map((g: any) => [g.hour, g.list.map((r: any) => r.id).sort()])).toEqual([
+      [24, [b.recordId, c.recordId].sort()],
+      [72, [a.recordId]],
+    ]);
+    expect(await h.api('deliveryApp/getInfo', { signToken: token })).toMatchObject({ NotReceive: 3, overdue: 3 });
+
+    const l = await h.locker(token);
+    const check = await h.api('deliveryApp/checkRecord', { signToken: token, deviceUid: 'L1001', marketAppsign: l.marketAppsign, marketId: l.marketId });
+    expect(check.data).toMatchObject({ force: 1, hour: 72, list: [expect.objectContaining({ id: a.recordId, orderNumber: a.orderNumber })] });
+    expect(check.data.list).toHaveLength(1);
+    const l2 = await h.locker(token, 'L1002');
+    const check2 = await h.api('deliveryApp/checkRecord', { signToken: token, deviceUid: 'L1002', marketAppsign: l2.marketAppsign, marketId: l2.marketId });
+    expect(check2.data).toMatchObject({ force: 0, list: [] });
+  });
+
+  test('againDeliver restarts the wait and texts a new pick-up code', async () => {
+    const a = await h.deliver(token);
+    await h.sim('clock', { hours: 80 });
+    const l = await h.locker(token);
+    const r = await h.api('deliveryApp/againDeliver', { signToken: token, marketAppsign: l.marketAppsign, marketId: l.marketId, recordId: a.recordId });
+    expect(r.rcode).toBe(200);
+    expect(await h.api('deliveryApp/getOverdue', { signToken: token })).toEqual([]);
+    const [sms] = await h.sim(`sms?mobile=${a.to}`);
+    const code = sms.text.match(/\d{6}/)[0];
+    expect(code).not.toBe(a.pickCode);
+    expect((await h.sim('pickup', { pickCode: a.pickCode })).ok).toBe(false);
+    expect((await h.sim('pickup', { pickCode: code })).ok).toBe(true);
+    expect((await h.api('deliveryApp/againDeliver', { signToken: token, marketAppsign: l.marketAppsign, marketId: l.marketId, recordId: a.recordId })).rcode).not.toBe(200);
+  });
+
+  test('retrieveExpress opens the box and takes the parcel off the waiting list', async () => {
+    const a = await h.deliver(token);
+    const r = await h.api('deliveryApp/retrieveExpress', { id: a.recordId, signToken: token });
+    expect(r.rcode).toBe(200);
+    expect((await list({ usedStatus: 3, count: 1, amount: 5 })).dataList).toEqual([]);
+    const box = (await h.sim('state')).lockers[0].boxes.find((b: any) => b.uid === a.boxUid);
+    expect(box).toMatchObject({ doorOpen: true, orderNumber: null });
+    expect((await h.sim('pickup', { pickCode: a.pickCode })).ok).toBe(false);
+    expect((await h.api('deliveryApp/retrieveExpress', { id: a.recordId, signToken: token })).rcode).not.toBe(200);
+  });
+});
+
+describe('pick-up SMS', () => {
+  test('resends at most three times a day, answering the bare count left', async () => {
+    const a = await h.deliver(token);
+    const send = async () => {
+      const res = await h.raw(`/api/deliveryApp/sendMsgAgain?id=${a.recordId}&signToken=${token}`);
+      expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+      return res.text();
+    };
+    expect([await send(), await send(), await send(), await send()]).toEqual(['2', '1', '0', '今天没有重发次数了']);
+    const sms = await h.sim(`sms?mobile=${a.to}`);
+    expect(sms).toHaveLength(4);
+    expect(sms.every((m: any) => m.text.includes(a.pickCode))).toBe(true);
+    expect(sms[0].time).toBeGreaterThanOrEqual(sms[3].time);
+    await h.sim('clock', { hours: 24 });
+    expect(await send()).toBe('2');
+  });
+
+  test.each([['9999'], ['abc'], ['']])('an unknown record id %j answers 没有查到记录', async (id) => {
+    expect(await h.api('deliveryApp/sendMsgAgain', { id, signToken: token })).toBe('没有查到记录');
+  });
+
+  test('a picked-up parcel has no SMS to resend', async () => {
+    const a = await h.deliver(token);
+    await h.sim('pickup', { pickCode: a.pickCode });
+    expect(await h.api('deliveryApp/sendMsgAgain', { id: a.recordId, signToken: token })).toBe('没有查到记录');
+  });
+});
+
+describe('recipient number and privacy waybills', () => {
+  test('updateMobile changes the recipient and texts the pick-up code to the new number', async () => {
+    const a = await h.deliver(token);
+    const r = await h.api('deliveryApp/updateMobile', { id: a.recordId, mobile: '13500001111', type: 0, signToken: token });
+    expect(r.code).toBe(200);
+    expect((await h.sim('sms?mobile=13500001111'))[0].text).toContain(a.pickCode);
+    expect((await h.api('deliveryApp/getRecordAbById', { signToken: token, recordId: a.recordId })).result.getUserMobile).toBe('13500001111');
+  });
+
+  test.each([
+    ['YS1234567', true],
+    ['ys1234567', false],
+    ['SF1234567', false],
+    ['Y', false],
+  ])('waybill %s is a privacy waybill: %s', async (mailNo, secret) => {
+    const res = await h.raw(`/api/AliPrivacy/AliLinkQueryWaybill?mailNo=${mailNo}`);
+    expect(await res.json()).toMatchObject({ success: true, isSecretWayBill: secret });
+  });
+
+  test('the privacy prefix is a setting', async () => {
+    const other = await startServer({ settings: { privacyWaybillPrefix: 'PX' } });
+    try {
+      expect((await other.api('AliPrivacy/AliLinkQueryWaybill', { mailNo: 'PX1' })).isSecretWayBill).toBe(true);
+      expect((await other.api('AliPrivacy/AliLinkQueryWaybill', { mailNo: 'YS1' })).isSecretWayBill).toBe(false);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test("a privacy waybill's recipient cannot be changed from a card", async () => {
+    const a = await h.deliver(token, { orderNumber: `YS${waybill()}` });
+    const r = await h.api('deliveryApp/updateMobile', { id: a.recordId, mobile: '13500001111', type: 0, signToken: token });
+    expect(r).toMatchObject({ code: 500, message: expect.stringMatching(/隐私面单/) });
+  });
+
+  test.each([
+    [{ mobile: '1350000111', type: 0 }, /手机号/],
+    [{ mobile: '13912345678', type: 0 }, /一致/],
+    [{ mobile: '13500001111', type: 2 }, /类型/],
+    [{ mobile: '13500001111', type: 1 }, /记录/],
+    [{ mobile: '13500001111' }, /类型/],
+  ])('updateMobile refuses %j', async (q, text) => {
+    const a = await h.deliver(token);
+    const r = await h.api('deliveryApp/updateMobile', { id: a.recordId, ...q, signToken: token });
+    expect(r).toMatchObject({ code: 500, message: expect.stringMatching(text) });
+    expect((await h.api('deliveryApp/getRecordAbById', { signToken: token, recordId: a.recordId })).result.getUserMobile).toBe(a.to);
+  });
+
+  test('a privacy query without a waybill fails', async () => {
+    expect(await h.api('AliPrivacy/AliLinkQueryWaybill', {})).toMatchObject({ success: false, message: expect.any(String) });
+  });
+});
