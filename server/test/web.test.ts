@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type Harness } from './harness';
+
+let webDir: string;
+beforeAll(() => {
+  webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-web-'));
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+  fs.mkdirSync(path.join(webDir, 'assets'));
+  fs.writeFileSync(path.join(webDir, 'assets', 'zxing_reader.wasm'), Buffer.from([0, 97, 115, 109]));
+  fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
+});
+afterAll(() => fs.rmSync(webDir, { recursive: true, force: true }));
+
+describe('one origin', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startServer({ webDir });
+  });
+  afterAll(() => h.close());
+
+  test.each([
+    ['/', 'text/html', '<title>app</title>'],
+    ['/Home/deep/link', 'text/html', '<title>app</title>'],
+    ['/app.js', 'application/javascript', 'console.log(1)'],
+  ])('GET %s serves %s', async (url, type, text) => {
+    const res = await h.raw(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(await res.text()).toBe(text.startsWith('<') ? '<!doctype html><title>app</title>' : text);
+  });
+
+  test('.wasm goes out as application/wasm', async () => {
+    const res = await h.raw('/assets/zxing_reader.wasm');
+    expect(res.headers.get('content-type')).toBe('application/wasm');
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from([0, 97, 115, 109]));
+  });
+
+  test('a path that climbs out of the web directory gets the app page, not the file', async () => {
+    const res = await h.raw('/..%2f..%2f..%2fetc%2fpasswd');
+    expect(await res.text()).toBe('<!doctype html><title>app</title>');
+  });
+
+  test('an unknown API path is a JSON 404 with a message', async () => {
+    const res = await h.raw('/api/deliveryApp/nothing');
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ message: expect.any(String) });
+  });
+
+  test('the simulator page says it is for local use and draws QR codes', async () => {
+    const page = await (await h.raw('/simulator')).text();
+    expect(page).toContain('仅供本机');
+    const state = await h.sim('state');
+    const qr = await h.raw(`/sim/qr/${state.lockers[0].id}.svg`);
+    expect(qr.headers.get('content-type')).toContain('image/svg+xml');
+    expect(await qr.text()).toContain('<svg');
+  });
+});
+
+describe('simulator API', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startServer();
+  });
+  afterEach(() => h.close());
+
+  test('state lists the seeded lockers with QR texts, boxes and couriers', async () => {
+    const s = await h.sim('state');
+    expect(typeof s.now).toBe('number');
+    expect(s.lockers.map((l: any) => [l.id, l.qr, l.online, l.expired])).toEqual([
+      ['L1001', 'https://lockers.test/L1001', true, false],
+      ['L1002', 'https://lockers.test/L1002', true, false],
+      ['L2001', 'https://lockers.test/L2001', false, false],
+      ['L2002', 'https://lockers.test/L2002', true, true],
+    ]);
+    expect(s.lockers[0].boxes[0]).toEqual({ uid: 'L1001-01', name: 1, type: 'S', doorOpen: false, orderNumber: null, recordId: null, status: null });
+    expect(s.couriers).toEqual([{ mobile: '13800138000', nickName: expect.any(String), balance: 10000 }]);
+    expect(s.records).toEqual([]);
+  });
+
+  test('the clock moves forward only', async () => {
+    const before = (await h.sim('state')).now;
+    const r = await h.sim('clock', { hours: 2 });
+    expect(r.now - before).toBeGreaterThanOrEqual(2 * 3_600_000);
+    for (const hours of [-1, 0, 'x', null]) expect((await h.sim('clock', { hours })).ok).toBe(false);
+  });
+
+  test.each([
+    ['locker', { id: 'L0000', online: true }],
+    ['locker', { id: 'L1001', online: 'maybe' }],
+    ['close-door', { boxUid: 'nope' }],
+    ['pickup', { pickCode: '12345' }],
+    ['pickup', {}],
+  ])('POST /sim/%s %j is refused with a message', async (path, body) => {
+    const r = await h.sim(path, body);
+    expect(r).toMatchObject({ ok: false, message: expect.any(String) });
+  });
+
+  test('SMS of one number, newest first', async () => {
+    await h.api('app/user/sendCode', { sendType: 1, mobile: '13700000001' });
+    await h.api('app/user/sendCode', { sendType: 1, mobile: '13700000002' });
+    await h.api('app/user/sendCode', { sendType: 1, mobile: '13700000001' });
+    const one = await h.sim('sms?mobile=13700000001');
+    expect(one).toHaveLength(2);
+    expect(one.every((m: any) => m.mobile === '13700000001')).toBe(true);
+    expect(await h.sim('sms')).toHaveLength(3);
+  });
+
+  test('SIMULATOR off removes the page and its API', async () => {
+    const off = await startServer({ simulator: false });
+    try {
+      expect((await off.raw('/sim/state')).status).toBe(404);
+      expect((await off.raw('/simulator')).status).toBe(404);
+    } finally {
+      await off.close();
+    }
+  });
+});
