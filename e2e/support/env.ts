@@ -1,0 +1,5 @@
+// One place for what the browser tests and the server they start agree on.
+export const E2E_PORT = Number(process.env.E2E_PORT || 8790);
+export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
+export const DEMO_MOBILE = process.env.DEMO_MOBILE || '13800138000';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo1234';

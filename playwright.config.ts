@@ -1,0 +1,44 @@
+import { defineConfig } from '@playwright/test';
+
+import { QUIET_FLAGS, findChromium } from './e2e/support/chromium';
+import { DEMO_MOBILE, DEMO_PASSWORD, E2E_ORIGIN, E2E_PORT } from './e2e/support/env';
+
+// Browser tests: the exported web build, served with a fresh in-memory database by the
+// reference server, driven in the system's Chromium at a phone's size.
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '*.test.ts',
+  outputDir: 'e2e/.out',
+  // The tests share one server and its clock: one at a time keeps them independent.
+  workers: 1,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  retries: 0,
+  reporter: [['list'], ['json', { outputFile: 'e2e/.out/results.json' }]],
+  use: {
+    baseURL: E2E_ORIGIN,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    launchOptions: { executablePath: findChromium(), args: QUIET_FLAGS },
+    trace: 'off',
+  },
+  webServer: {
+    command: 'npx tsx server/main.ts',
+    url: `${E2E_ORIGIN}/sim/state`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      PORT: String(E2E_PORT),
+      HOST: '127.0.0.1',
+      LOCKER_DB: ':memory:',
+      WEB_DIR: 'dist',
+      DEMO_MOBILE,
+      DEMO_PASSWORD,
+    },
+  },
+});

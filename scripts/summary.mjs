@@ -1,0 +1,30 @@
+// Prints one closing line over jest's and Playwright's results: "N passed, N failed".
+import { existsSync, readFileSync } from 'node:fs';
+
+const browserRan = process.argv[2] === '1';
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+
+if (existsSync('e2e/.out/jest.json')) {
+  const jest = JSON.parse(readFileSync('e2e/.out/jest.json', 'utf8'));
+  passed += jest.numPassedTests;
+  failed += jest.numFailedTests + (jest.numRuntimeErrorTestSuites ?? 0);
+  skipped += jest.numPendingTests + jest.numTodoTests;
+} else {
+  failed += 1;
+}
+
+if (browserRan) {
+  if (existsSync('e2e/.out/results.json')) {
+    const { stats } = JSON.parse(readFileSync('e2e/.out/results.json', 'utf8'));
+    passed += stats.expected + stats.flaky;
+    failed += stats.unexpected;
+    skipped += stats.skipped;
+  } else {
+    failed += 1;
+  }
+}
+
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed > 0 ? 1 : 0);
