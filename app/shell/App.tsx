@@ -2,11 +2,12 @@ import { NavigationContainer, type InitialState } from '@react-navigation/native
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { LogBox, StyleSheet, View } from 'react-native';
+import { LogBox, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { AlertHost } from './alert';
+import { WEB_MAX_WIDTH } from './AppUtils';
 import { installBackButton, setBackFallback } from './backButton';
 import { navigationRef, type RouteParams } from './navigation';
 import { ROUTES } from './routes';
@@ -54,5 +55,5 @@ export default function App({ initialState }: AppProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  root: Platform.OS === 'web' ? { flex: 1, width: '100%', maxWidth: WEB_MAX_WIDTH, alignSelf: 'center' } : { flex: 1 },
 });

@@ -1,4 +1,4 @@
-import { Dimensions } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
 
 import { API_BASE_URL } from './config';
 import { EasyLoading } from './EasyLoading';
@@ -41,6 +41,14 @@ const BOX_LABELS: Record<string, string> = { S: '小箱', M: '中箱', L: '大�
 
 const DESIGN_WIDTH = 1080;
 const DESIGN_HEIGHT = 1920;
+
+/** In a wide browser window the app keeps a phone's width (see the root view). */
+export const WEB_MAX_WIDTH = 480;
+
+function windowWidth(): number {
+  const { width } = Dimensions.get('window');
+  return Platform.OS === 'web' ? Math.min(width, WEB_MAX_WIDTH) : width;
+}
 
 /**
  * The one place request URLs are made: base URL, path, "?" and the keys in the given order,
@@ -143,7 +151,7 @@ export function fenToYuan(fen: unknown): string {
 }
 
 export function yWidth(units: number): number {
-  return (units * Dimensions.get('window').width) / DESIGN_WIDTH;
+  return (units * windowWidth()) / DESIGN_WIDTH;
 }
 
 export function yHeight(units: number): number {
@@ -151,7 +159,7 @@ export function yHeight(units: number): number {
 }
 
 export function yFont(units: number): number {
-  return (units * Dimensions.get('window').width) / DESIGN_WIDTH;
+  return (units * windowWidth()) / DESIGN_WIDTH;
 }
 
 export const AppUtils = {
