@@ -15,3 +15,14 @@ test('with the login flag already stored it lands on Home', async ({ page }) => 
   await expect(page.getByText('今日投递').first()).toBeVisible();
   await shot(page, 'launch-home');
 });
+
+test("the browser's back button plays the hardware back button", async ({ page }) => {
+  await page.goto('/');
+  await page.getByText('账号密码登陆').click();
+  await expect(page.getByPlaceholder('请输入密码')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByPlaceholder('输入验证码')).toBeVisible();
+  await expect(page.getByPlaceholder('请输入密码')).toHaveCount(0);
+  // Still the app's page: a second press on the only screen leaves it.
+  expect(new URL(page.url()).pathname).toBe('/');
+});
