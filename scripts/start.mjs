@@ -1,0 +1,71 @@
+// `npm start`: installs dependencies if needed, rebuilds the web app when it is stale,
+// then runs the locker server, which serves the build, the API and the simulator.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const webDir = path.resolve(root, process.env.WEB_DIR || 'dist');
+const builtIndex = path.join(webDir, 'index.html');
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function run(cmd, args, extraEnv = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...extraEnv } });
+  return r.status === 0;
+}
+
+/** Newest modification time under the given paths (files or directories). */
+function newest(paths) {
+  let t = 0;
+  const walk = (p) => {
+    let st;
+    try {
+      st = fs.statSync(p);
+    } catch {
+      return;
+    }
+    if (st.isDirectory()) {
+      for (const name of fs.readdirSync(p)) {
+        if (name === 'node_modules' || name.startsWith('.')) continue;
+        walk(path.join(p, name));
+      }
+    } else if (st.mtimeMs > t) {
+      t = st.mtimeMs;
+    }
+  };
+  paths.forEach((p) => walk(path.join(root, p)));
+  return t;
+}
+
+if (!fs.existsSync(path.join(root, 'node_modules'))) {
+  console.log('[start] node_modules is missing: running npm ci');
+  if (!run(npm, ['ci'])) {
+    console.error('[start] npm ci failed');
+    process.exit(1);
+  }
+}
+
+const sources = ['app', 'index.ts', 'app.json', 'package.json', 'public'];
+const builtAt = fs.existsSync(builtIndex) ? fs.statSync(builtIndex).mtimeMs : 0;
+if (builtAt === 0 || newest(sources) > builtAt) {
+  console.log('[start] building the web app (expo export --platform web)');
+  const ok = run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', webDir], { EXPO_OFFLINE: '1', CI: '1' });
+  if (!ok) {
+    // The server still runs: the API and the simulator work without the web build.
+    console.error(fs.existsSync(builtIndex)
+      ? '[start] web build failed; serving the previous build'
+      : '[start] web build failed; the API and the simulator run, the app page will be missing');
+  }
+}
+
+const server = spawn(npx, ['tsx', 'server/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, WEB_DIR: webDir },
+});
+const forward = (sig) => () => server.kill(sig);
+process.on('SIGINT', forward('SIGINT'));
+process.on('SIGTERM', forward('SIGTERM'));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
