@@ -4,6 +4,6 @@ export const FastToudi = placeholder('快速投递');
 export const ParcelBooking = placeholder('包裹预约');
 export const OpenDelivery = placeholder('开箱投递');
 export const Success = placeholder('投递成功');
-export const Scanner = placeholder('扫描二维码');
+export { default as Scanner } from './Scanner';
 export const UserCase = placeholder('常用机柜');
 export const FastScan = placeholder('快速扫描');

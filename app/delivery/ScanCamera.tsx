@@ -1,0 +1,72 @@
+import { CameraView, useCameraPermissions, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { yFont, yHeight, yWidth } from '../shell/AppUtils';
+import './zxing';
+
+export const NO_PERMISSION = '未获得相机权限，无法扫码';
+export const NO_CAMERA = '无法打开相机，请检查相机是否可用';
+
+export interface ScanCameraProps {
+  barcodeTypes: BarcodeType[];
+  /** Called for every code the camera reports, also repeatedly for one held in view. */
+  onRead: (data: string, type: string) => void;
+  torch?: boolean;
+  /** Drawn over the picture. */
+  children?: ReactNode;
+}
+
+/** The back camera reading codes, or a plain message where a refused or missing camera would leave a black view. */
+export function ScanCamera({ barcodeTypes, onRead, torch = false, children }: ScanCameraProps) {
+  const [permission, requestPermission] = useCameraPermissions();
+  const [broken, setBroken] = useState(false);
+
+  if (broken) return <CameraMessage text={NO_CAMERA} />;
+  if (permission && !permission.granted && permission.status === 'denied') {
+    return <CameraMessage text={NO_PERMISSION} onRetry={permission.canAskAgain ? requestPermission : undefined} />;
+  }
+  return (
+    <View style={styles.fill}>
+      <CameraView
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        enableTorch={torch}
+        barcodeScannerSettings={{ barcodeTypes }}
+        onBarcodeScanned={(result: BarcodeScanningResult) => onRead(String(result?.data ?? ''), String(result?.type ?? ''))}
+        onMountError={() => setBroken(true)}
+      />
+      <View style={[StyleSheet.absoluteFill, styles.overlay]}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+function CameraMessage({ text, onRetry }: { text: string; onRetry?: () => void }) {
+  return (
+    <View style={[styles.fill, styles.message]}>
+      <Text style={styles.text}>{text}</Text>
+      {onRetry ? (
+        <Pressable style={styles.retry} onPress={onRetry} role="button">
+          <Text style={styles.retryText}>允许使用相机</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#000' },
+  overlay: { pointerEvents: 'box-none' },
+  message: { backgroundColor: '#f4f6f9', alignItems: 'center', justifyContent: 'center', paddingHorizontal: yWidth(80) },
+  text: { fontSize: yFont(44), color: '#4a5568', textAlign: 'center' },
+  retry: {
+    marginTop: yHeight(48),
+    paddingHorizontal: yWidth(60),
+    paddingVertical: yHeight(24),
+    borderRadius: 999,
+    backgroundColor: '#1e6fd9',
+  },
+  retryText: { fontSize: yFont(42), color: '#fff' },
+});

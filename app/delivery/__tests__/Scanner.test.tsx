@@ -1,0 +1,161 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { getSaoMiao } from '../../shell/AppUtils';
+import { BASE, NETWORK_DOWN } from '../../testing/fakeServer';
+import { renderApp } from '../../testing/renderApp';
+import { NOTHING_PENDING, SIGNED_IN, lockerReply } from './fixtures';
+
+const PREFIX = 'https://lockers.test';
+
+async function openScanner(replies: Record<string, unknown> = {}) {
+  return renderApp({
+    at: [['Home'], ['Scanner']],
+    storage: SIGNED_IN,
+    replies: { 'deliveryApp/checkRecord': NOTHING_PENDING, ...replies },
+  });
+}
+
+async function read(text: string, type = 'qr') {
+  await act(async () => {
+    fireEvent(screen.getByTestId('camera'), 'barcodeScanned', { type, data: text });
+  });
+}
+
+describe('which codes reach the server', () => {
+  test.each([
+    ['exactly the prefix', PREFIX, `${BASE}deliveryApp/getBoxInfo?signToken=tok&QRInfo=https%3A%2F%2Flockers.test`],
+    [
+      'the prefix and more, with characters that need encoding',
+      `${PREFIX}/bind?id=L-01&k=a b&城`,
+      `${BASE}deliveryApp/getBoxInfo?signToken=tok&QRInfo=https%3A%2F%2Flockers.test%2Fbind%3Fid%3DL-01%26k%3Da%20b%26%E5%9F%8E`,
+    ],
+  ])('%s is sent whole as QRInfo', async (_, text, url) => {
+    const app = await openScanner({ 'deliveryApp/getBoxInfo': lockerReply() });
+    await read(text);
+    expect(app.server.urls()[0]).toBe(url);
+  });
+
+  test.each([
+    ['19 characters of the prefix', PREFIX.slice(0, 19)],
+    ['the prefix in other letter case', 'HTTPS://lockers.test/bind'],
+    ['another site', 'https://example.com/lockers.test'],
+    ['an empty text', ''],
+  ])('%s gets the wrong-code dialog and sends nothing', async (_, text) => {
+    const app = await openScanner();
+    await read(text);
+    expect(screen.getByText('二维码不是本产品的二维码')).toBeTruthy();
+    expect(screen.getByText('请检查二维码的正确性')).toBeTruthy();
+    expect(app.server.sent).toHaveLength(0);
+  });
+});
+
+test('a code held in view sends one request, binds the locker and opens the form', async () => {
+  const locker = lockerReply();
+  const app = await openScanner();
+  const held = app.server.hold('deliveryApp/getBoxInfo');
+  await read(`${PREFIX}/a`);
+  await read(`${PREFIX}/a`);
+  await read(`${PREFIX}/b`);
+  await act(() => held.resolve(locker));
+  expect(app.server.paths().filter((path) => path === 'deliveryApp/getBoxInfo')).toHaveLength(1);
+  expect(getSaoMiao()).toBe(locker);
+  expect(app.stack()).toEqual(['Home', 'Scanner', 'FastToudi']);
+});
+
+test('after a bind the camera gives way to the waiting text until the scanner is shown again', async () => {
+  const app = await openScanner({ 'deliveryApp/getBoxInfo': lockerReply() });
+  await read(`${PREFIX}/a`);
+  // The scanner now lies under the form.
+  expect(screen.queryByTestId('camera', { includeHiddenElements: true })).toBeNull();
+  expect(screen.getByText('正在绑定机箱', { includeHiddenElements: true })).toBeTruthy();
+
+  await app.pressBack();
+  expect(app.currentRoute()).toBe('Scanner');
+  await read(`${PREFIX}/b`);
+  expect(app.server.paths().filter((path) => path === 'deliveryApp/getBoxInfo')).toHaveLength(2);
+});
+
+describe('the dialogs', () => {
+  test.each([
+    ['offline', { deviceLine: 0, deviceStatus: 0 }, '设备不在线'],
+    ['expired', { deviceLine: 1, deviceStatus: 1 }, '服务已到期'],
+    ['offline and expired', { deviceLine: 0, deviceStatus: 1 }, '设备不在线'],
+    ['offline, codes as texts', { deviceLine: '0', deviceStatus: '1' }, '设备不在线'],
+  ])('a locker %s gets its dialog and the form does not open', async (_, state, title) => {
+    const app = await openScanner({ 'deliveryApp/getBoxInfo': lockerReply(state) });
+    await read(`${PREFIX}/a`);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText('请联系管理员')).toBeTruthy();
+    expect(app.currentRoute()).toBe('Scanner');
+  });
+
+  test.each([
+    ['a reply without data', { code: 500 }],
+    ['a reply that is a bare text', 'error'],
+    ['a failed request', NETWORK_DOWN],
+  ])('%s says the locker could not be read, and the next code is taken', async (_, reply) => {
+    const app = await openScanner({ 'deliveryApp/getBoxInfo': [reply, lockerReply()] });
+    await read(`${PREFIX}/a`);
+    expect(screen.getByText('无法读取机箱信息')).toBeTruthy();
+    expect(screen.getByText('请重新扫描二维码')).toBeTruthy();
+    fireEvent.press(screen.getByText('取消'));
+    await read(`${PREFIX}/a`);
+    expect(app.server.paths().filter((path) => path === 'deliveryApp/getBoxInfo')).toHaveLength(2);
+    expect(app.currentRoute()).toBe('FastToudi');
+  });
+
+  test('while a dialog is up further codes are dropped; "取消" takes the next one at once', async () => {
+    const app = await openScanner();
+    await read('wrong');
+    await read('wrong');
+    expect(screen.getAllByText('二维码不是本产品的二维码')).toHaveLength(1);
+    fireEvent.press(screen.getByText('取消'));
+    expect(screen.queryByText('二维码不是本产品的二维码')).toBeNull();
+    await read('wrong');
+    expect(screen.getByText('二维码不是本产品的二维码')).toBeTruthy();
+    expect(app.currentRoute()).toBe('Scanner');
+  });
+
+  test('"确定" goes home', async () => {
+    const app = await openScanner({ 'deliveryApp/getBoxInfo': lockerReply({ deviceLine: 0 }) });
+    await read(`${PREFIX}/a`);
+    fireEvent.press(screen.getByText('确定'));
+    await act(async () => undefined);
+    expect(app.stack()).toEqual(['Home']);
+  });
+});
+
+test('the torch button switches the camera torch on and off', async () => {
+  await openScanner();
+  expect(screen.getByTestId('camera').props.enableTorch).toBe(false);
+  fireEvent.press(screen.getByLabelText('打开手电筒'));
+  expect(screen.getByTestId('camera').props.enableTorch).toBe(true);
+  fireEvent.press(screen.getByLabelText('关闭手电筒'));
+  expect(screen.getByTestId('camera').props.enableTorch).toBe(false);
+});
+
+describe('without a usable camera', () => {
+  let permissions: jest.SpyInstance | undefined;
+  afterEach(() => permissions?.mockRestore());
+
+  test('a refused permission is said in words, with a way to ask again', async () => {
+    const ask = jest.fn(async () => ({ granted: true }));
+    permissions = jest
+      .spyOn(jest.requireMock<typeof import('expo-camera')>('expo-camera'), 'useCameraPermissions')
+      .mockReturnValue([{ granted: false, status: 'denied', canAskAgain: true, expires: 'never' }, ask, ask] as never);
+    await openScanner();
+    expect(screen.queryByTestId('camera')).toBeNull();
+    expect(screen.getByText('未获得相机权限，无法扫码')).toBeTruthy();
+    fireEvent.press(screen.getByText('允许使用相机'));
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+
+  test('a camera that cannot start is said in words', async () => {
+    await openScanner();
+    await act(async () => {
+      fireEvent(screen.getByTestId('camera'), 'mountError', { message: 'no device' });
+    });
+    expect(screen.queryByTestId('camera')).toBeNull();
+    expect(screen.getByText('无法打开相机，请检查相机是否可用')).toBeTruthy();
+  });
+});

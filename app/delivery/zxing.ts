@@ -1,0 +1,2 @@
+// Phones decode barcodes natively; only the web build needs the local decoder (zxing.web.ts).
+export {};
