@@ -1,3 +1,1 @@
-import { placeholder } from '../shell/Placeholder';
-
-export const Home = placeholder('首页', false);
+export { default as Home } from './Home';

@@ -1,5 +1,3 @@
-import { placeholder } from '../shell/Placeholder';
-
-export const LogIn = placeholder('手机登陆', false);
-export const LogInTwo = placeholder('账号密码登陆', false);
-export const Register = placeholder('注册');
+export { default as LogIn } from './LogIn';
+export { default as LogInTwo } from './LogInTwo';
+export { default as Register } from './Register';

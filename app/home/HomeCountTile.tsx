@@ -1,0 +1,39 @@
+import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
+
+import { pictures } from '../res';
+import { yFont, yWidth } from '../shell/AppUtils';
+import type { HomeRoute, Rout } from './routes';
+
+const TILES = new Map<string, { picture: ImageSourcePropType; route: HomeRoute }>([
+  ['今日投递', { picture: pictures.kuaidi, route: 'TodyT' }],
+  ['待取件', { picture: pictures.dqj, route: 'SubstituteParts' }],
+  ['逾期件', { picture: pictures.yqj, route: 'OutTimeParts' }],
+]);
+
+export interface HomeCountTileProps {
+  name: { title: string; number: unknown };
+  rout: Rout;
+}
+
+/** One of Home's counters; pressing it asks the host to open that counter's list. */
+export function HomeCountTile({ name, rout }: HomeCountTileProps) {
+  const tile = TILES.get(name.title);
+  const deliveryToday = () => {
+    if (tile) rout(tile.route);
+  };
+  const number = typeof name.number === 'number' || typeof name.number === 'string' ? String(name.number) : '';
+  return (
+    <Pressable onPress={deliveryToday} style={styles.tile} role="button" aria-label={name.title}>
+      {tile ? <Image source={tile.picture} style={styles.picture} resizeMode="contain" /> : null}
+      <Text style={styles.title}>{name.title}</Text>
+      <Text style={styles.number}>{number}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { alignItems: 'center', minWidth: yWidth(240) },
+  picture: { height: yWidth(120), width: yWidth(120) },
+  title: { marginTop: yWidth(20), color: '#fff', fontSize: yFont(38), textAlign: 'center' },
+  number: { marginTop: yWidth(6), color: '#fff', fontSize: yFont(60), fontWeight: '700', textAlign: 'center' },
+});

@@ -1,0 +1,59 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { type ApiResponse, yFont, yHeight, yWidth } from '../shell/AppUtils';
+import { toast } from '../shell/toast';
+import { hasPhoneLength, WRONG_PHONE_LENGTH } from './phone';
+import { requestCode } from './signIn';
+import { useCountdown } from './useCountdown';
+
+export interface CodeButtonProps {
+  /** The number as typed. */
+  phone: string;
+  /** Length of the countdown, in seconds. */
+  seconds: number;
+  sendType: number;
+  /** What the screen shows for the server's reply. */
+  onReply: (reply: ApiResponse) => void;
+}
+
+/** The pill that asks for an SMS code and then counts down before it can be pressed again. */
+export function CodeButton({ phone, seconds, sendType, onReply }: CodeButtonProps) {
+  const { waiting, label, start } = useCountdown(seconds);
+
+  const getcode = () => {
+    if (!hasPhoneLength(phone)) {
+      toast(WRONG_PHONE_LENGTH);
+      return;
+    }
+    // The countdown runs whatever the server answers, or if it never does.
+    start();
+    requestCode(sendType, phone).then(onReply);
+  };
+
+  return (
+    <Pressable
+      onPress={getcode}
+      disabled={waiting}
+      style={[styles.pill, waiting && styles.waiting]}
+      role="button"
+      aria-disabled={waiting}
+      testID="code-button"
+    >
+      <Text style={styles.text}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    minWidth: yWidth(260),
+    paddingHorizontal: yWidth(30),
+    height: yHeight(96),
+    borderRadius: yHeight(48),
+    backgroundColor: '#ffb020',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  waiting: { backgroundColor: 'rgba(255,176,32,0.45)' },
+  text: { color: '#fff', fontSize: yFont(38), fontWeight: '600' },
+});

@@ -1,0 +1,83 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { codeIs, requestUrl, xhr, yFont, yHeight, yWidth, type ApiResponse } from '../shell/AppUtils';
+import { EasyLoading } from '../shell/EasyLoading';
+import { type ScreenProps, useNav } from '../shell/navigation';
+import { TitleBar } from '../shell/TitleBar';
+import { toast } from '../shell/toast';
+import { CodeButton } from './CodeButton';
+import { PHONE_LENGTH } from './phone';
+import { CODE_FOR_REGISTRATION, messageOf } from './signIn';
+import { FieldInput, GradientPage, WideButton } from './SignInLayout';
+
+const CODE_SECONDS = 3;
+const REGISTER_FAILED = '注册失败';
+
+function showCodeMessage(reply: ApiResponse): void {
+  // The registration code's outcome comes inside `data`; a reply without it shows nothing.
+  const data = reply && typeof reply === 'object' ? reply.data : undefined;
+  const message = messageOf(data);
+  if (message) toast(message);
+}
+
+/** A new courier's account: nickname, mobile number and an SMS code. */
+export default function Register(props: ScreenProps<'Register'>) {
+  const nav = useNav<'Register'>();
+  const [nick, onChangenick] = useState('默认昵称');
+  const [phone, onChangePhone] = useState('1');
+  const [code, onChangeCode] = useState('1');
+
+  const openbox = async () => {
+    EasyLoading.show();
+    const reply = await xhr(
+      requestUrl('app/user/register', [
+        ['mobile', phone],
+        ['nickName', nick],
+        ['code', code],
+      ]),
+    );
+    EasyLoading.dismiss();
+    const registered = codeIs(reply?.rcode, 0);
+    // A refusal without a message must still be told apart from nothing happening.
+    const message = messageOf(reply) || (registered ? '' : REGISTER_FAILED);
+    if (message) toast(message);
+    if (registered) nav.open('LogIn');
+  };
+
+  return (
+    <GradientPage header={<TitleBar title="注册" pro={props} />}>
+      <View style={styles.form}>
+        <Text style={styles.label}>昵称</Text>
+        <View style={styles.row}>
+          <FieldInput placeholder="输入昵称" onChangeText={onChangenick} />
+        </View>
+        <Text style={styles.label}>手机号</Text>
+        <View style={styles.row}>
+          <FieldInput placeholder="输入手机号" maxLength={PHONE_LENGTH} keyboardType="numeric" onChangeText={onChangePhone} />
+        </View>
+        <View style={[styles.row, styles.codeRow]}>
+          <FieldInput placeholder="输入验证码" keyboardType="numeric" onChangeText={onChangeCode} />
+          <CodeButton phone={phone} seconds={CODE_SECONDS} sendType={CODE_FOR_REGISTRATION} onReply={showCodeMessage} />
+        </View>
+      </View>
+      <View style={styles.bottom}>
+        <WideButton text="注册" onPress={openbox} />
+      </View>
+    </GradientPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { paddingHorizontal: yWidth(80), paddingTop: yHeight(70) },
+  label: { color: 'rgba(255,255,255,0.9)', fontSize: yFont(40), marginTop: yHeight(40) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: yHeight(130),
+    borderBottomWidth: StyleSheet.hairlineWidth * 2,
+    borderBottomColor: 'rgba(255,255,255,0.55)',
+  },
+  codeRow: { marginTop: yHeight(50) },
+  bottom: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: yWidth(80), paddingBottom: yHeight(60) },
+});
