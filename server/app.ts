@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
 import { BAD_TOKEN, ENDPOINTS, failure, type Endpoint } from './api';
 import { courierByToken } from './api/accounts';
 import { createClock, type Clock } from './clock';
@@ -9,7 +10,6 @@ import { DEFAULT_SETTINGS, type Settings } from './config';
 import { Fail, MAX_PARAM_CHARS, type Ctx, type Params } from './context';
 import { openDb, seedIfEmpty, type DB, type SeedOptions } from './db';
 import { registerSimulator } from './sim';
-import { resolveStatic, sendFile } from './static';
 
 export interface ServerOptions {
   /** Database file, or ':memory:'. Defaults to the settings' path. */
@@ -121,23 +121,22 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   if (options.simulator ?? settings.simulator) registerSimulator(app, ctx);
 
   const webDir = path.resolve(options.webDir ?? settings.webDir);
-  const index = path.join(webDir, 'index.html');
+  const hasWebBuild = fs.existsSync(path.join(webDir, 'index.html'));
+  if (hasWebBuild) app.register(fastifyStatic, { root: webDir, prefix: '/', index: 'index.html' });
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
     if (url.startsWith('/api/') || url.startsWith('/sim/') || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.status(404).type(JSON_TYPE).send(JSON.stringify({ code: 404, rcode: 404, message: '接口不存在' }));
     }
-    const file = resolveStatic(webDir, url);
-    if (file) return sendFile(reply, file);
-    if (!fs.existsSync(index)) {
+    if (!hasWebBuild) {
       return reply
         .status(404)
         .type('text/html; charset=utf-8')
         .send('<!doctype html><meta charset="utf-8"><p>还没有网页版构建（dist/index.html）。请运行 npm start 或 npx expo export --platform web。</p>');
     }
     // Client-side routes of the web app all load the same page.
-    return sendFile(reply, index);
+    return reply.sendFile('index.html');
   });
 
   return app;
