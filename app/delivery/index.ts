@@ -1,6 +1,6 @@
 import { placeholder } from '../shell/Placeholder';
 
-export const FastToudi = placeholder('快速投递');
+export { default as FastToudi } from './FastToudi';
 export const ParcelBooking = placeholder('包裹预约');
 export const OpenDelivery = placeholder('开箱投递');
 export const Success = placeholder('投递成功');

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { getSaoMiao } from '../../shell/AppUtils';
 import { BASE, NETWORK_DOWN } from '../../testing/fakeServer';
 import { renderApp } from '../../testing/renderApp';
-import { NOTHING_PENDING, SIGNED_IN, lockerReply } from './fixtures';
+import { HOME_COUNTERS, NOTHING_PENDING, SIGNED_IN, deliveryUrls, lockerReply } from './fixtures';
 
 const PREFIX = 'https://lockers.test';
 
@@ -11,7 +11,7 @@ async function openScanner(replies: Record<string, unknown> = {}) {
   return renderApp({
     at: [['Home'], ['Scanner']],
     storage: SIGNED_IN,
-    replies: { 'deliveryApp/checkRecord': NOTHING_PENDING, ...replies },
+    replies: { ...HOME_COUNTERS, 'deliveryApp/checkRecord': NOTHING_PENDING, ...replies },
   });
 }
 
@@ -32,7 +32,7 @@ describe('which codes reach the server', () => {
   ])('%s is sent whole as QRInfo', async (_, text, url) => {
     const app = await openScanner({ 'deliveryApp/getBoxInfo': lockerReply() });
     await read(text);
-    expect(app.server.urls()[0]).toBe(url);
+    expect(deliveryUrls(app)[0]).toBe(url);
   });
 
   test.each([
@@ -45,7 +45,7 @@ describe('which codes reach the server', () => {
     await read(text);
     expect(screen.getByText('二维码不是本产品的二维码')).toBeTruthy();
     expect(screen.getByText('请检查二维码的正确性')).toBeTruthy();
-    expect(app.server.sent).toHaveLength(0);
+    expect(deliveryUrls(app)).toEqual([]);
   });
 });
 

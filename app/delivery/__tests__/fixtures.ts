@@ -24,3 +24,10 @@ export function lockerReply(overrides: Record<string, unknown> = {}): BoundLocke
 }
 
 export const NOTHING_PENDING = { code: 200, data: { force: 0, list: [], empty: {} } };
+
+/** Home, under the delivery screens, fetches its counters; these tests look past that. */
+export const HOME_COUNTERS = { 'deliveryApp/getInfo': { today: 0, NotReceive: 0, overdue: 0 } };
+
+export function deliveryUrls(app: { server: { urls(): string[] } }): string[] {
+  return app.server.urls().filter((url) => !url.includes('deliveryApp/getInfo?'));
+}

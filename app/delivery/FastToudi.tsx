@@ -1,0 +1,270 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { NOT_SCANNED, codeIs, getSaoMiao, getboxsize, requestUrl, xhr, xhrurl, yFont, yHeight, yWidth } from '../shell/AppUtils';
+import { ConfirmDialog } from '../shell/ConfirmDialog';
+import { EasyLoading, Loading } from '../shell/EasyLoading';
+import { useFocus, useNav, type ScreenProps } from '../shell/navigation';
+import { readToken } from '../shell/storage';
+import { TitleBar } from '../shell/TitleBar';
+import { toast } from '../shell/toast';
+import type { DeliveryRecord } from '../records/types';
+import { BoxCell, RadioRow } from './BoxChoice';
+import { DeviceAddressHeader } from './DeviceAddressHeader';
+import { boxEntries, isRecord, lockerData, text } from './locker';
+import { openNativeVC } from './OpenNativeModule';
+import type { OpenedBox } from './types';
+import { useDeviceEvent } from './useDeviceEvent';
+import { deliveryInputProblem } from './validation';
+import { WaybillScannerHost } from './WaybillScanner';
+
+const total = '0.00';
+
+/** The delivery form: the bound locker's address and free boxes, the waybill and the recipient. */
+export default function FastToudi(props: ScreenProps<'FastToudi'>) {
+  const { open } = useNav<'FastToudi'>();
+  const insets = useSafeAreaInsets();
+  // The locker the form shows. When the courier binds another one through "扫码换柜" and
+  // comes back, the form takes it over: showing one locker while sending another's would
+  // open a box somewhere else.
+  const [shown, setShown] = useState(() => getSaoMiao());
+  const shownData = lockerData(shown);
+  const add = text(shownData?.deviceAddress);
+  const lastdata = boxEntries(shownData?.boxInfo);
+
+  const [choseBox, setChoseBox] = useState('');
+  const [value, setValue] = useState('');
+  const [phonNUM, setPhonNUM] = useState('');
+  const [show, setShow] = useState(false);
+  const emptyData = useRef<Record<string, unknown>>({});
+
+  useDeviceEvent('number', setValue);
+  useDeviceEvent('phone', setPhonNUM);
+
+  const checkRecord = useCallback(async function checkRecord() {
+    const locker = lockerData(getSaoMiao());
+    if (!locker) return;
+    const token = await readToken();
+    EasyLoading.show();
+    const reply = await xhr(
+      requestUrl('deliveryApp/checkRecord', [
+        ['signToken', token],
+        ['deviceUid', locker.deviceUid],
+        ['marketAppsign', locker.marketAppsign],
+        ['marketId', locker.marketId],
+      ]),
+    );
+    EasyLoading.dismiss();
+    if (!codeIs(reply?.code, 200)) return;
+    const data = isRecord(reply.data) ? reply.data : {};
+    const list = Array.isArray(data.list) ? (data.list as DeliveryRecord[]) : [];
+    if (codeIs(data.force, 1) && list.length > 0) {
+      const hour = data.hour as number | undefined;
+      open('OutTimeParts', { dataList: list.map((record) => ({ ...record, hour })), refresh: checkRecord });
+      return;
+    }
+    if (isRecord(data.empty) && Object.keys(data.empty).length > 0) {
+      emptyData.current = data.empty;
+      setShow(true);
+    }
+  }, [open]);
+
+  useEffect(() => {
+    if (shown === NOT_SCANNED) toast('未绑定机箱');
+    else checkRecord();
+  }, [shown, checkRecord]);
+
+  useFocus(() => {
+    const bound = getSaoMiao();
+    if (bound !== NOT_SCANNED && bound !== shown) {
+      // A size chosen at the old locker means nothing at the new one.
+      setChoseBox('');
+      setShown(bound);
+    }
+  });
+
+  const _sure = async (button: '取消' | '确定') => {
+    setShow(false);
+    if (button === '取消') {
+      open('Home');
+      return;
+    }
+    const locker = lockerData(getSaoMiao());
+    if (!locker) return;
+    const opened: OpenedBox = {
+      ...emptyData.current,
+      marketId: locker.marketId,
+      marketAppsign: locker.marketAppsign,
+      refresh: checkRecord,
+    };
+    const token = await readToken();
+    EasyLoading.show();
+    const reply = await xhrurl(
+      requestUrl('deliveryApp/justOpenOne', [
+        ['signToken', token],
+        ['deviceUid', locker.deviceUid],
+        ['boxUid', text(opened.boxUid)],
+      ]),
+    );
+    EasyLoading.dismiss();
+    if (codeIs(reply?.rcode, 200)) {
+      toast('开箱成功');
+      open('OpenDelivery', opened);
+    }
+  };
+
+  const _sweep = () => open('Scanner');
+
+  // The values of this press travel with it: a device event during the requests changes the
+  // form, not the box being opened.
+  const openbox = async () => {
+    const token = await readToken();
+    const locker = lockerData(getSaoMiao());
+    if (!locker) {
+      open('Scanner');
+      return;
+    }
+    const problem = deliveryInputProblem({ phonNUM, value, choseBox });
+    if (problem) {
+      toast(problem);
+      return;
+    }
+    EasyLoading.show();
+    const check = await xhr(
+      requestUrl('deliveryApp/checkOrderNumber', [
+        ['signToken', token],
+        ['marketAppsign', locker.marketAppsign],
+        ['orderNumber', value],
+      ]),
+    );
+    if (!codeIs(check?.code, 200)) {
+      EasyLoading.dismiss();
+      return;
+    }
+    if (isRecord(check.data) && codeIs(check.data.rcode, 1)) {
+      EasyLoading.dismiss();
+      toast('单号已投递，请勿重复投递');
+      return;
+    }
+    const reply = await xhr(
+      requestUrl('deliveryApp/openBoxTwo', [
+        ['signToken', token],
+        ['marketId', locker.marketId],
+        ['marketAppsign', locker.marketAppsign],
+        ['deviceUid', locker.deviceUid],
+        ['boxAspectType', choseBox],
+        ['deviceAddress', locker.deviceAddress],
+        ['orderNumber', value],
+        ['getUserMobile', phonNUM],
+      ]),
+    );
+    EasyLoading.dismiss();
+    if (!codeIs(reply?.code, 200)) return;
+    toast('开箱成功');
+    const data = isRecord(reply.data) ? reply.data : {};
+    open('OpenDelivery', {
+      ...data,
+      boxAspectType: choseBox,
+      orderNumber: value,
+      getUserMobile: phonNUM,
+      deviceUid: locker.deviceUid,
+    });
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="快速投递" pro={props} />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <DeviceAddressHeader key={add} title={{ name: add, button: '扫码换柜' }} func={_sweep} />
+        <View style={styles.boxes}>
+          <View style={styles.cells}>
+            {lastdata.map((entry, index) => (
+              <BoxCell key={`${index}-${entry.boxAspectType}`} label={getboxsize(entry.boxAspectType)} count={entry.boxUnUseNum} />
+            ))}
+          </View>
+          <RadioRow
+            options={lastdata.map((entry) => ({
+              value: entry.boxAspectType,
+              label: getboxsize(entry.boxAspectType) || entry.boxAspectType,
+              disabled: entry.boxUnUseNum === 0,
+            }))}
+            selected={choseBox}
+            onSelect={(_, type) => setChoseBox(type)}
+          />
+        </View>
+        <View style={styles.card}>
+          <View style={styles.line}>
+            <Text style={styles.label}>快递单号</Text>
+            <TextInput
+              style={styles.input}
+              value={value}
+              onChangeText={setValue}
+              placeholder="请输入快递单号"
+              placeholderTextColor="#a0aab8"
+            />
+            <Pressable style={styles.scanButton} onPress={openNativeVC} role="button">
+              <Text style={styles.scanText}>扫描单号</Text>
+            </Pressable>
+          </View>
+          <View style={[styles.line, styles.lastLine]}>
+            <Text style={styles.label}>手机号码</Text>
+            <TextInput
+              style={styles.input}
+              value={phonNUM}
+              onChangeText={setPhonNUM}
+              keyboardType="numeric"
+              maxLength={11}
+              placeholder="请输入收件人手机号"
+              placeholderTextColor="#a0aab8"
+            />
+          </View>
+        </View>
+      </ScrollView>
+      <View style={[styles.bottom, { paddingBottom: insets.bottom }]}>
+        <Text style={styles.total}>
+          总计:<Text style={styles.money}>￥{total}</Text>
+        </Text>
+        <Pressable style={styles.open} onPress={openbox} role="button">
+          <Text style={styles.openText}>开箱投递</Text>
+        </Pressable>
+      </View>
+      <Loading />
+      {show ? <ConfirmDialog att={{ visi: true, title: '请先处理空单', cont: '否则无法进行投递' }} _sure={_sure} /> : null}
+      <WaybillScannerHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f4f6f9' },
+  scroll: { flex: 1 },
+  content: { paddingBottom: yHeight(40) },
+  boxes: { marginTop: yHeight(24), backgroundColor: '#fff', paddingVertical: yHeight(12) },
+  cells: { flexDirection: 'row' },
+  card: { marginTop: yHeight(24), backgroundColor: '#fff', paddingHorizontal: yWidth(40) },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: yHeight(130),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#dde3ea',
+  },
+  lastLine: { borderBottomWidth: 0 },
+  label: { width: yWidth(220), fontSize: yFont(42), color: '#1b2433' },
+  input: { flex: 1, fontSize: yFont(42), color: '#1b2433', paddingVertical: yHeight(16) },
+  scanButton: {
+    marginLeft: yWidth(16),
+    paddingHorizontal: yWidth(28),
+    paddingVertical: yHeight(14),
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: '#1e6fd9',
+  },
+  scanText: { fontSize: yFont(36), color: '#1e6fd9' },
+  bottom: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', paddingLeft: yWidth(40) },
+  total: { flex: 1, fontSize: yFont(44), color: '#1b2433' },
+  money: { color: '#e53935', fontWeight: '600' },
+  open: { backgroundColor: '#1e6fd9', paddingHorizontal: yWidth(80), height: yHeight(150), justifyContent: 'center' },
+  openText: { fontSize: yFont(46), color: '#fff', fontWeight: '600' },
+});

@@ -1,0 +1,145 @@
+import type { BarcodeType } from 'expo-camera';
+import { useEffect, useState } from 'react';
+import { Animated, DeviceEventEmitter, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { yFont, yHeight, yWidth } from '../shell/AppUtils';
+import { addModalBackListener } from '../shell/backButton';
+import { pictures } from '../res';
+import { ScanCamera } from './ScanCamera';
+import { useScanLine } from './useScanLine';
+
+/** The barcodes couriers find on waybills. */
+export const WAYBILL_BARCODES: BarcodeType[] = ['code128', 'code39', 'code93', 'ean13', 'ean8', 'upc_a', 'upc_e', 'itf14', 'codabar'];
+
+const BAND = 160;
+
+// The mounted host opens the screen; without one there is nothing to open it over.
+let opener: (() => void) | null = null;
+
+/** Opens the waybill scanner over the app. */
+export function openWaybillScanner(): void {
+  opener?.();
+}
+
+/** Place once where the scanner may be opened; it goes with its host. */
+export function WaybillScannerHost() {
+  const [visible, setVisible] = useState(false);
+  useEffect(() => {
+    const open = () => setVisible(true);
+    opener = open;
+    return () => {
+      if (opener === open) opener = null;
+    };
+  }, []);
+  return visible ? <WaybillScanner onClose={() => setVisible(false)} /> : null;
+}
+
+/**
+ * Reads the waybill barcode and takes the recipient's number, then reports them as the
+ * device events `number` and `phone`, as a native scanner would.
+ */
+function WaybillScanner({ onClose }: { onClose: () => void }) {
+  const insets = useSafeAreaInsets();
+  const moveAnim = useScanLine(BAND);
+  const [number, setNumber] = useState('');
+  const [phone, setPhone] = useState('');
+
+  useEffect(
+    () =>
+      addModalBackListener(() => {
+        onClose();
+        return true;
+      }),
+    [onClose],
+  );
+
+  const confirm = () => {
+    // Only what was read or typed: an empty event would wipe what the form already holds.
+    if (number !== '') DeviceEventEmitter.emit('number', number);
+    if (phone !== '') DeviceEventEmitter.emit('phone', phone);
+    onClose();
+  };
+
+  return (
+    <Modal visible animationType="slide" onRequestClose={onClose}>
+      <View style={[styles.screen, { paddingTop: insets.top }]}>
+        <Pressable style={styles.header} onPress={onClose} role="button" aria-label="返回">
+          <Image source={pictures.back1} style={styles.arrow} resizeMode="contain" />
+          <Text style={styles.title}>扫描单号</Text>
+        </Pressable>
+        <View style={styles.camera}>
+          <ScanCamera barcodeTypes={WAYBILL_BARCODES} onRead={setNumber}>
+            <View style={styles.centre}>
+              <Text style={styles.hint}>
+                请扫描<Text style={styles.hintCode}>{'<运单条形码>'}</Text>
+              </Text>
+              <View style={styles.band} />
+              <Animated.View style={[styles.line, { transform: [{ translateY: moveAnim }] }]} />
+            </View>
+          </ScanCamera>
+        </View>
+        <View style={styles.form}>
+          <View style={styles.field}>
+            <Text style={styles.label}>快递单号</Text>
+            <Text style={[styles.value, number === '' && styles.empty]} testID="waybill-read">
+              {number === '' ? '请将条形码对准扫描框' : number}
+            </Text>
+          </View>
+          <View style={styles.field}>
+            <Text style={styles.label}>手机号码</Text>
+            <TextInput
+              style={styles.input}
+              value={phone}
+              onChangeText={setPhone}
+              keyboardType="numeric"
+              maxLength={11}
+              placeholder="请输入收件人手机号"
+              placeholderTextColor="#a0aab8"
+              testID="waybill-phone"
+            />
+          </View>
+        </View>
+        <View style={[styles.buttons, { paddingBottom: Math.max(insets.bottom, yHeight(30)) }]}>
+          <Pressable style={[styles.button, styles.cancel]} onPress={onClose} role="button">
+            <Text style={styles.cancelText}>取消</Text>
+          </Pressable>
+          <Pressable style={[styles.button, styles.sure]} onPress={confirm} role="button">
+            <Text style={styles.sureText}>确定</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f4f6f9' },
+  header: { flexDirection: 'row', alignItems: 'center', height: yHeight(150), paddingHorizontal: yWidth(36), backgroundColor: '#fff' },
+  arrow: { width: yWidth(60), height: yWidth(60), marginRight: yWidth(16) },
+  title: { fontSize: yFont(52), color: '#1b2433', fontWeight: '600' },
+  camera: { flex: 1, backgroundColor: '#000' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  hint: { color: '#fff', fontSize: 15, marginBottom: 16 },
+  hintCode: { color: '#ffc58a' },
+  band: { alignSelf: 'stretch', height: BAND, borderTopWidth: 2, borderBottomWidth: 2, borderColor: '#00d36b' },
+  line: { alignSelf: 'stretch', height: 2, backgroundColor: '#00d36b' },
+  form: { backgroundColor: '#fff', paddingHorizontal: yWidth(40) },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: yHeight(130),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#dde3ea',
+  },
+  label: { width: yWidth(220), fontSize: yFont(42), color: '#1b2433' },
+  value: { flex: 1, fontSize: yFont(42), color: '#1b2433' },
+  empty: { color: '#a0aab8' },
+  input: { flex: 1, fontSize: yFont(42), color: '#1b2433', paddingVertical: yHeight(16) },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: yWidth(40), paddingTop: yHeight(30), backgroundColor: '#fff' },
+  button: { width: '47%', paddingVertical: yHeight(30), borderRadius: 999, alignItems: 'center' },
+  cancel: { backgroundColor: '#eef2f7' },
+  sure: { backgroundColor: '#1e6fd9' },
+  cancelText: { fontSize: yFont(44), color: '#4a5568' },
+  sureText: { fontSize: yFont(44), color: '#fff', fontWeight: '600' },
+});
