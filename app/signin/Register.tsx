@@ -62,7 +62,7 @@ export default function Register(props: ScreenProps<'Register'>) {
         </View>
       </View>
       <View style={styles.bottom}>
-        <WideButton text="注册" onPress={openbox} />
+        <WideButton text="注册" onPress={openbox} testID="register-button" />
       </View>
     </GradientPage>
   );

@@ -39,9 +39,9 @@ export function FieldInput(props: TextInputProps) {
   return <TextInput placeholderTextColor="rgba(255,255,255,0.62)" style={styles.input} autoCorrect={false} {...props} />;
 }
 
-export function WideButton({ text, onPress }: { text: string; onPress: () => void }) {
+export function WideButton({ text, onPress, testID }: { text: string; onPress: () => void; testID?: string }) {
   return (
-    <Pressable onPress={onPress} style={({ pressed }) => [styles.button, pressed && styles.pressed]} role="button">
+    <Pressable onPress={onPress} style={({ pressed }) => [styles.button, pressed && styles.pressed]} role="button" testID={testID}>
       <Text style={styles.buttonText}>{text}</Text>
     </Pressable>
   );
