@@ -1,0 +1,245 @@
+import { useEffect, useState } from 'react';
+import { Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { showAlert } from '../shell/alert';
+import { codeIs, getboxsize, requestUrl, xhr, xhrurl, yFont, yHeight, yWidth } from '../shell/AppUtils';
+import { addModalBackListener } from '../shell/backButton';
+import { EasyLoading, Loading } from '../shell/EasyLoading';
+import { useNav, type ScreenProps } from '../shell/navigation';
+import { readToken } from '../shell/storage';
+import { TitleBar } from '../shell/TitleBar';
+import { toast } from '../shell/toast';
+import { useBackButton } from '../shell/useBackButton';
+import { pictures } from '../res';
+import { isRecord, text } from './locker';
+import { newMobileProblem } from './validation';
+
+function dialogBackPressed(): boolean {
+  showAlert('确认弹出层已经关闭');
+  return true;
+}
+
+/** One delivery whose box stands open: confirm it, reopen the door, choose again, cancel, or change the number. */
+export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
+  const { params, open, back } = useNav<'OpenDelivery'>();
+  const insets = useSafeAreaInsets();
+  const box = params ?? {};
+  const boxnum = `${text(box.boxName)}号`;
+  const boxname = text(box.boxAspectType);
+  const danhao = text(box.orderNumber);
+  const [phoneNUM, setPhoneNUM] = useState(() => text(box.getUserMobile));
+  const [modalVisible, setModalVisible] = useState(false);
+  // The last text typed in the dialog; the input itself starts empty each time it opens.
+  const [newPhone, setNewPhone] = useState('');
+
+  // The box is open: the back button would leave it so. This also holds while the result lies over it.
+  useBackButton(() => true);
+  useEffect(() => (modalVisible ? addModalBackListener(dialogBackPressed) : undefined), [modalVisible]);
+
+  const request = async (path: string, query: Array<[string, unknown]>) => {
+    const token = await readToken();
+    EasyLoading.show();
+    const reply = await xhr(requestUrl(path, [['signToken', token], ...query.map(([key, value]) => [key, text(value)] as [string, string])]));
+    EasyLoading.dismiss();
+    return reply;
+  };
+
+  const alginOpen = async () => {
+    const reply = await request('deliveryApp/openBoxAgain', [
+      ['deviceUid', box.deviceUid],
+      ['boxUid', box.boxUid],
+    ]);
+    if (codeIs(reply?.code, 200)) toast(isRecord(reply.data) && codeIs(reply.data.rcode, 1) ? '开箱成功' : '请联系管理员');
+  };
+
+  const openbox = async () => {
+    const reply = await request('deliveryApp/confirmTwo', [
+      ['marketId', box.marketId],
+      ['marketAppsign', box.marketAppsign],
+      ['recordId', box.recordId],
+    ]);
+    if (codeIs(reply?.code, 200)) open('Success', { ...(isRecord(reply.data) ? reply.data : {}), suc: true });
+  };
+
+  const giveUpBox = () =>
+    request('deliveryApp/selectBoxAgain', [
+      ['deviceUid', box.deviceUid],
+      ['marketAppsign', box.marketAppsign],
+    ]);
+
+  const cancelopenbox = async () => {
+    const reply = await giveUpBox();
+    if (codeIs(reply?.code, 200)) open('Home');
+  };
+
+  const onChange = async () => {
+    const reply = await giveUpBox();
+    if (codeIs(reply?.code, 200)) back();
+  };
+
+  const editnum = () => setModalVisible((shown) => !shown);
+
+  const xiugai = async () => {
+    setModalVisible(false);
+    const problem = newMobileProblem(newPhone, phoneNUM);
+    if (problem) {
+      toast(problem);
+      return;
+    }
+    const mobile = newPhone;
+    const token = await readToken();
+    EasyLoading.show();
+    await xhrurl(
+      requestUrl('deliveryApp/updateMobile', [
+        ['id', text(box.recordId)],
+        ['mobile', mobile],
+        ['type', 1],
+        ['signToken', token],
+      ]),
+    );
+    // The reply says nothing the courier could act on.
+    EasyLoading.dismiss();
+    toast('修改成功');
+    setPhoneNUM(mobile);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Loading />
+      <TitleBar title="开箱投递" pro={props} />
+      <ScrollView style={styles.scroll}>
+        <Text style={styles.tip}>箱门已开，投件后请随手关门</Text>
+        <View style={styles.block}>
+          <ImageBackground source={pictures.box} style={styles.box} resizeMode="contain">
+            <Text style={styles.boxnum}>{boxnum}</Text>
+          </ImageBackground>
+          <View style={styles.lines}>
+            <View style={styles.line}>
+              <Text style={styles.label}>
+                箱子类型：<Text style={styles.value}>{getboxsize(boxname)}</Text>
+              </Text>
+              <Pressable onPress={onChange} role="button">
+                <Text style={styles.link}>重选</Text>
+              </Pressable>
+            </View>
+            <View style={styles.line}>
+              <Text style={styles.label}>
+                快递单号：<Text style={styles.value}>{danhao}</Text>
+              </Text>
+            </View>
+            <View style={styles.line}>
+              <Text style={styles.label}>
+                手机号码：<Text style={styles.value}>{phoneNUM}</Text>
+              </Text>
+              <Pressable onPress={editnum} role="button">
+                <Text style={styles.link}>修改</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+        <View style={styles.again}>
+          <Text style={styles.hint}>若箱门异常，请在一分钟再次内开箱3次</Text>
+          <Pressable style={styles.againButton} onPress={alginOpen} role="button">
+            <Text style={styles.againText}>再次开箱</Text>
+          </Pressable>
+        </View>
+        <View style={styles.price}>
+          <Text style={styles.priceLabel}>
+            本次投递：<Text style={styles.priceValue}>0.00元/次</Text>
+          </Text>
+        </View>
+        <Text style={styles.note}>请点击确认并支付完成本次投递，系统将自动发送短信通知用户</Text>
+      </ScrollView>
+      <View style={[styles.bottom, { paddingBottom: insets.bottom }]}>
+        <Pressable style={[styles.bottomButton, styles.cancel]} onPress={cancelopenbox} role="button">
+          <Text style={styles.cancelText}>取消投递</Text>
+        </Pressable>
+        <Pressable style={[styles.bottomButton, styles.confirm]} onPress={openbox} role="button">
+          <Image source={pictures.hand} style={styles.hand} resizeMode="contain" />
+          <Text style={styles.confirmText}>确认投递</Text>
+        </Pressable>
+      </View>
+      <Modal transparent animationType="fade" visible={modalVisible} onRequestClose={dialogBackPressed}>
+        <View style={styles.veil}>
+          <View style={styles.dialog}>
+            <Text style={styles.dialogTitle}>输入新手机号</Text>
+            <TextInput
+              style={styles.dialogInput}
+              onChangeText={setNewPhone}
+              keyboardType="numeric"
+              maxLength={11}
+              placeholder="请输入手机号"
+              placeholderTextColor="#a0aab8"
+            />
+            <View style={styles.dialogButtons}>
+              <Pressable style={[styles.dialogButton, styles.cancel]} onPress={editnum} role="button">
+                <Text style={styles.cancelText}>取消</Text>
+              </Pressable>
+              <Pressable style={[styles.dialogButton, styles.confirm]} onPress={xiugai} role="button">
+                <Text style={styles.confirmText}>确定</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f4f6f9' },
+  scroll: { flex: 1 },
+  tip: {
+    backgroundColor: '#fff4e5',
+    color: '#b45309',
+    fontSize: yFont(38),
+    paddingHorizontal: yWidth(40),
+    paddingVertical: yHeight(24),
+  },
+  block: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', padding: yWidth(40) },
+  box: { width: yWidth(260), height: yWidth(260), alignItems: 'center', justifyContent: 'center' },
+  boxnum: { fontSize: yFont(52), fontWeight: '700', color: '#1b2433', backgroundColor: 'rgba(255,255,255,0.8)', paddingHorizontal: 6 },
+  lines: { flex: 1, marginLeft: yWidth(36) },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: yHeight(16) },
+  label: { flex: 1, fontSize: yFont(40), color: '#4a5568' },
+  value: { color: '#1b2433' },
+  link: { fontSize: yFont(40), color: '#1e6fd9', paddingLeft: yWidth(20) },
+  again: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    marginTop: yHeight(24),
+    paddingHorizontal: yWidth(40),
+    paddingVertical: yHeight(24),
+  },
+  hint: { flex: 1, fontSize: yFont(36), color: '#6b7280' },
+  againButton: { borderWidth: 1, borderColor: '#1e6fd9', borderRadius: 999, paddingHorizontal: yWidth(32), paddingVertical: yHeight(14) },
+  againText: { fontSize: yFont(38), color: '#1e6fd9' },
+  price: { backgroundColor: '#fff', marginTop: yHeight(24), paddingHorizontal: yWidth(40), paddingVertical: yHeight(28) },
+  priceLabel: { fontSize: yFont(42), color: '#1b2433' },
+  priceValue: { color: '#e53935', fontWeight: '600' },
+  note: { fontSize: yFont(34), color: '#6b7280', paddingHorizontal: yWidth(40), paddingVertical: yHeight(24) },
+  bottom: { flexDirection: 'row', backgroundColor: '#fff' },
+  bottomButton: { flex: 1, flexDirection: 'row', height: yHeight(150), alignItems: 'center', justifyContent: 'center' },
+  cancel: { backgroundColor: '#eef2f7' },
+  confirm: { backgroundColor: '#1e6fd9' },
+  cancelText: { fontSize: yFont(44), color: '#4a5568' },
+  confirmText: { fontSize: yFont(44), color: '#fff', fontWeight: '600' },
+  hand: { width: yWidth(56), height: yWidth(56), marginRight: yWidth(12) },
+  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
+  dialog: { width: yWidth(860), backgroundColor: '#fff', borderRadius: 14, padding: yWidth(48) },
+  dialogTitle: { fontSize: yFont(50), fontWeight: '600', color: '#1b2433', textAlign: 'center' },
+  dialogInput: {
+    marginTop: yHeight(40),
+    borderWidth: 1,
+    borderColor: '#dde3ea',
+    borderRadius: 8,
+    fontSize: yFont(44),
+    paddingHorizontal: yWidth(24),
+    paddingVertical: yHeight(20),
+    color: '#1b2433',
+  },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: yHeight(48) },
+  dialogButton: { width: '46%', paddingVertical: yHeight(26), borderRadius: 999, alignItems: 'center' },
+});
