@@ -69,19 +69,19 @@ export default function Home(_props: ScreenProps<'Home'>) {
           <HomeCountTile name={{ title: '逾期件', number: counters.outnum }} rout={routerpust} />
         </View>
       </LinearGradient>
-      {/* The banner has no destination. */}
-      <View style={styles.bannerBand}>
+      <View style={styles.middle}>
+        {/* The banner has no destination. */}
         <Image source={pictures.banner} style={styles.banner} resizeMode="cover" />
-      </View>
-      <View style={styles.menuBand}>
-        <HomeMenuButton name={{ title: '快速投递' }} rout={routerpust} />
-        <HomeMenuButton name={{ title: '包裹预约' }} rout={routerpust} />
-        <HomeMenuButton name={{ title: '预约投递' }} rout={routerpust} />
-      </View>
-      <View style={styles.menuRest}>
-        <HomeMenuButton name={{ title: '驿站' }} rout={routerpust} />
-        <HomeMenuButton name={{ title: '投递记录' }} rout={routerpust} />
-        <HomeMenuButton name={{ title: '充值' }} rout={routerpust} />
+        <View style={styles.card}>
+          <HomeMenuButton name={{ title: '快速投递' }} rout={routerpust} />
+          <HomeMenuButton name={{ title: '包裹预约' }} rout={routerpust} />
+          <HomeMenuButton name={{ title: '预约投递' }} rout={routerpust} />
+        </View>
+        <View style={styles.card}>
+          <HomeMenuButton name={{ title: '驿站' }} rout={routerpust} />
+          <HomeMenuButton name={{ title: '投递记录' }} rout={routerpust} />
+          <HomeMenuButton name={{ title: '充值' }} rout={routerpust} />
+        </View>
       </View>
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom + yWidth(16) }]}>
         <HomeMenuButton name={{ title: '首页', pick: true }} rout={routerpust} />
@@ -101,18 +101,16 @@ const styles = StyleSheet.create({
   cross: { width: yWidth(52), height: yWidth(52), marginRight: yWidth(18) },
   headerTitle: { color: '#fff', fontSize: yFont(52), fontWeight: '600' },
   tiles: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: yWidth(20), paddingBottom: yWidth(60) },
-  bannerBand: { paddingHorizontal: yWidth(40), paddingTop: yWidth(40) },
+  // Banner and the two rows of features share the room between header and bottom bar.
+  middle: { flex: 1, justifyContent: 'space-evenly', paddingHorizontal: yWidth(40) },
   banner: { width: '100%', height: yWidth(360), borderRadius: yWidth(24) },
-  menuBand: {
+  card: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
-    marginHorizontal: yWidth(40),
-    marginTop: yWidth(40),
     paddingVertical: yWidth(50),
     borderRadius: yWidth(24),
     backgroundColor: '#fff',
   },
-  menuRest: { flex: 1, flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   bottomBar: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',

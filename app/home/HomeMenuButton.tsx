@@ -72,7 +72,8 @@ export function HomeMenuButton({ name, rout }: HomeMenuButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  button: { alignItems: 'center' },
+  // Captions of a row line up whatever the picture's height.
+  button: { alignItems: 'center', justifyContent: 'flex-end' },
   pressed: { opacity: 0.7 },
   raised: { marginTop: yWidth(-88) },
   caption: { fontSize: yFont(34) },

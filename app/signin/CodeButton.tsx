@@ -54,6 +54,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  waiting: { backgroundColor: 'rgba(255,176,32,0.45)' },
+  waiting: { backgroundColor: 'rgba(255,255,255,0.28)' },
   text: { color: '#fff', fontSize: yFont(38), fontWeight: '600' },
 });

@@ -67,7 +67,9 @@ export function SignInLayout({ title, children, onLogin, links }: SignInLayoutPr
     <GradientPage>
       <View style={[styles.header, { paddingTop: insets.top + yHeight(110) }]}>
         <View style={styles.half}>
-          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
         </View>
         <View style={[styles.half, styles.logoHalf]}>
           <Image source={pictures.logo} style={styles.logo} resizeMode="contain" />
@@ -94,7 +96,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: yWidth(80), marginBottom: yHeight(90) },
   half: { flex: 1 },
   logoHalf: { alignItems: 'flex-end' },
-  title: { color: '#fff', fontSize: yFont(84), fontWeight: '700', letterSpacing: 2 },
+  title: { color: '#fff', fontSize: yFont(70), fontWeight: '700' },
   logo: { width: yWidth(260), height: yWidth(260) },
   form: { paddingHorizontal: yWidth(80) },
   row: {
@@ -106,7 +108,8 @@ const styles = StyleSheet.create({
     borderBottomColor: 'rgba(255,255,255,0.55)',
   },
   label: { color: '#fff', fontSize: yFont(46), marginRight: yWidth(36), minWidth: yWidth(100) },
-  input: { flex: 1, color: '#fff', fontSize: yFont(46), paddingVertical: yHeight(24) },
+  // No focus ring: the underline already marks the row.
+  input: { flex: 1, color: '#fff', fontSize: yFont(46), height: yHeight(130), paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0 },
   button: {
     marginTop: yHeight(110),
     height: yHeight(140),

@@ -1,0 +1,134 @@
+import type { Page } from '@playwright/test';
+
+import { DEMO_MOBILE, DEMO_PASSWORD, type Simulator, expect, newMobile, shot, test } from './support/fixtures';
+
+// Screens below the top one stay in the page, hidden: roles find only the visible screen's controls.
+const input = (page: Page, placeholder: string) => page.getByRole('textbox', { name: placeholder, exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const link = (page: Page, name: string) => page.getByRole('link', { name, exact: true });
+
+async function signInByPassword(page: Page) {
+  await page.goto('/');
+  await link(page, '账号密码登陆').click();
+  await input(page, '输入账号').fill(DEMO_MOBILE);
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await button(page, '登陆').click();
+  await expect(button(page, '今日投递')).toBeVisible();
+  await overlayGone(page);
+}
+
+/** Lets fades finish so a screenshot shows the screen as it rests. */
+async function stillFrame(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}
+
+/** The loading overlay has faded away (no outcome may leave it up). */
+async function overlayGone(page: Page) {
+  await expect(page.getByText('加载中...')).toHaveCount(0);
+}
+
+/** Presses the code button and reads the code of the message it caused (not an older one). */
+async function requestCode(page: Page, sim: Simulator, mobile: string): Promise<string> {
+  const before = (await sim.sms(mobile)).length;
+  await button(page, '获取验证码').click();
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const messages = await sim.sms(mobile);
+      code = messages.length > before ? messages[0].text.match(/(?<!\d)\d{6}(?!\d)/)?.[0] : undefined;
+      return code;
+    })
+    .toBeTruthy();
+  return code!;
+}
+
+/** Home's tiles against the server's own counters for the stored token. */
+async function expectServerCounters(page: Page) {
+  const token = await page.evaluate(() => window.localStorage.getItem('signToken'));
+  expect(token).toBeTruthy();
+  const reply = await page.request.get(`/api/deliveryApp/getInfo?signToken=${encodeURIComponent(token!)}`);
+  const counters = await reply.json();
+  await expect(button(page, '今日投递')).toContainText(String(counters.today));
+  await expect(button(page, '待取件')).toContainText(String(counters.NotReceive));
+  await expect(button(page, '逾期件')).toContainText(String(counters.overdue));
+  return counters;
+}
+
+test('a new courier registers with the texted code, signs in by code and lands on Home', async ({ page, sim }) => {
+  const mobile = newMobile();
+  await page.goto('/');
+  await expect(page.getByText('手机登陆').first()).toBeVisible();
+  await link(page, '新用户注册').click();
+
+  await input(page, '输入昵称').fill('新快递员');
+  await input(page, '输入手机号').fill(mobile);
+  const registration = await requestCode(page, sim, mobile);
+  await expect(page.getByText('验证码已发送，请注意查收')).toBeVisible();
+  await input(page, '输入验证码').fill(registration);
+  await shot(page, 'register');
+  await button(page, '注册').click();
+  await expect(page.getByText('注册成功，请登录')).toBeVisible();
+
+  // Back on the code login below, which the server now knows by that number.
+  await expect(button(page, '获取验证码')).toBeVisible();
+  await expect(page.getByText('手机登陆')).toBeVisible();
+  const state = await sim.state();
+  expect(state.couriers).toContainEqual(expect.objectContaining({ mobile, nickName: '新快递员' }));
+
+  await input(page, '输入手机号').fill(mobile);
+  const login = await requestCode(page, sim, mobile);
+  await expect(page.getByText('发送成功')).toBeVisible();
+  await shot(page, 'login-code-countdown');
+  await input(page, '输入验证码').fill(login);
+  await button(page, '登陆').click();
+
+  await expect(button(page, '今日投递')).toBeVisible();
+  const counters = await expectServerCounters(page);
+  // A new courier has delivered nothing: the tiles left their start values 2, 3, 6.
+  expect([counters.today, counters.NotReceive, counters.overdue]).toEqual([0, 0, 0]);
+  expect(await page.evaluate(() => window.localStorage.getItem('login'))).toBe('true');
+});
+
+test('the demo courier signs in by password and sees the server\'s counters', async ({ page }) => {
+  await page.goto('/');
+  await link(page, '账号密码登陆').click();
+  await expect(page.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'password');
+  await shot(page, 'login-password');
+  await input(page, '输入账号').fill(DEMO_MOBILE);
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await button(page, '登陆').click();
+  await expect(button(page, '今日投递')).toBeVisible();
+  await expectServerCounters(page);
+  await overlayGone(page);
+  await shot(page, 'home');
+});
+
+test('a wrong code shows the server\'s message and stays on the code login', async ({ page }) => {
+  await page.goto('/');
+  await input(page, '输入手机号').fill(DEMO_MOBILE);
+  await input(page, '输入验证码').fill('000000');
+  const refusal = await (await page.request.get(`/api/app/user/login?mobile=${DEMO_MOBILE}&pwdOrCode=000000&loginType=2`)).json();
+  expect(refusal.signToken).toBeFalsy();
+
+  await button(page, '登陆').click();
+  await expect(page.getByText(refusal.message)).toBeVisible();
+  await overlayGone(page);
+  await expect(input(page, '输入验证码')).toBeVisible();
+  await expect(page.getByText('今日投递')).toHaveCount(0);
+  await expect(button(page, '登陆')).toBeVisible();
+  expect(await page.evaluate(() => window.localStorage.getItem('login'))).toBeNull();
+  await shot(page, 'login-wrong-code');
+});
+
+test('the exit question: "取消" keeps the app on Home', async ({ page }) => {
+  await signInByPassword(page);
+  await button(page, '退出').click();
+  await expect(page.getByText('确认退出', { exact: true })).toBeVisible();
+  await expect(page.getByText('你确认退出APP？')).toBeVisible();
+  await stillFrame(page);
+  await shot(page, 'home-exit-question');
+  await button(page, '取消').click();
+  await expect(page.getByText('确认退出', { exact: true })).toHaveCount(0);
+  await expect(button(page, '快速投递')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+});
