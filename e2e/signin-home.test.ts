@@ -1,46 +1,19 @@
 import type { Page } from '@playwright/test';
 
-import { DEMO_MOBILE, DEMO_PASSWORD, type Simulator, expect, newMobile, shot, test } from './support/fixtures';
-
-// Screens below the top one stay in the page, hidden: roles find only the visible screen's controls.
-const input = (page: Page, placeholder: string) => page.getByRole('textbox', { name: placeholder, exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const link = (page: Page, name: string) => page.getByRole('link', { name, exact: true });
-
-async function signInByPassword(page: Page) {
-  await page.goto('/');
-  await link(page, '账号密码登陆').click();
-  await input(page, '输入账号').fill(DEMO_MOBILE);
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-  await button(page, '登陆').click();
-  await expect(button(page, '今日投递')).toBeVisible();
-  await overlayGone(page);
-}
-
-/** Lets fades finish so a screenshot shows the screen as it rests. */
-async function stillFrame(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-}
-
-/** The loading overlay has faded away (no outcome may leave it up). */
-async function overlayGone(page: Page) {
-  await expect(page.getByText('加载中...')).toHaveCount(0);
-}
-
-/** Presses the code button and reads the code of the message it caused (not an older one). */
-async function requestCode(page: Page, sim: Simulator, mobile: string): Promise<string> {
-  const before = (await sim.sms(mobile)).length;
-  await button(page, '获取验证码').click();
-  let code: string | undefined;
-  await expect
-    .poll(async () => {
-      const messages = await sim.sms(mobile);
-      code = messages.length > before ? messages[0].text.match(/(?<!\d)\d{6}(?!\d)/)?.[0] : undefined;
-      return code;
-    })
-    .toBeTruthy();
-  return code!;
-}
+import {
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  button,
+  expect,
+  input,
+  link,
+  newMobile,
+  overlayGone,
+  requestCode,
+  shot,
+  signInByPassword,
+  test,
+} from './support/fixtures';
 
 /** Home's tiles against the server's own counters for the stored token. */
 async function expectServerCounters(page: Page) {
@@ -125,7 +98,6 @@ test('the exit question: "取消" keeps the app on Home', async ({ page }) => {
   await button(page, '退出').click();
   await expect(page.getByText('确认退出', { exact: true })).toBeVisible();
   await expect(page.getByText('你确认退出APP？')).toBeVisible();
-  await stillFrame(page);
   await shot(page, 'home-exit-question');
   await button(page, '取消').click();
   await expect(page.getByText('确认退出', { exact: true })).toHaveCount(0);

@@ -48,6 +48,7 @@ export async function renderApp({ at = 'Welcome', storage = {}, replies = {}, lo
     index: entries.length - 1,
     routes: entries.map(([name, params]) => ({ name, params })),
   };
+  // Restored after each test by the setup file.
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   const view = render(<App initialState={initialState} />);
   await settle();

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Alert } from 'react-native';
 
 import { clearSaoMiao } from '../shell/AppUtils';
 import { fetchTransport, setTransport } from '../shell/http';
@@ -18,6 +19,7 @@ jest.spyOn(console, 'warn').mockImplementation((message: unknown, ...rest: unkno
 });
 
 afterEach(async () => {
+  jest.mocked(Alert.alert).mockRestore?.();
   clearSaoMiao();
   await AsyncStorage.clear();
   secureStoreContents.clear();

@@ -33,13 +33,13 @@ export class Simulator {
     return response.json();
   }
 
-  /** The six-digit code of the newest message to that number. */
-  async latestCode(mobile: string): Promise<string> {
+  /** Waits for a message that arrives after `before` messages and reads its six-digit code. */
+  async newCode(mobile: string, before: number): Promise<string> {
     let code: string | undefined;
     await expect
       .poll(async () => {
-        const [newest] = await this.sms(mobile);
-        code = newest?.text.match(/(?<!\d)\d{6}(?!\d)/)?.[0];
+        const messages = await this.sms(mobile);
+        code = messages.length > before ? messages[0].text.match(/(?<!\d)\d{6}(?!\d)/)?.[0] : undefined;
         return code;
       })
       .toBeTruthy();
@@ -58,30 +58,39 @@ export function newMobile(): string {
   return `139${String(Date.now() % 1e8).padStart(8, '0')}`;
 }
 
+// Screens below the top one stay in the page, hidden: roles find only the visible screen's controls.
+export const input = (page: Page, placeholder: string) => page.getByRole('textbox', { name: placeholder, exact: true });
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+export const link = (page: Page, name: string) => page.getByRole('link', { name, exact: true });
+
+/** The loading overlay has faded away (no outcome may leave it up). */
+export async function overlayGone(page: Page): Promise<void> {
+  await expect(page.getByText('加载中...')).toHaveCount(0);
+}
+
+/** Saves a screenshot once fades have finished, so it shows the screen as it rests. */
 export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
-/** Signs in on the code-login screen with a code read from the server's outbox. */
-export async function signInByCode(page: Page, sim: Simulator, mobile: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByText('手机登陆').first()).toBeVisible();
-  await page.getByPlaceholder('输入手机号').fill(mobile);
-  await page.getByText('获取验证码').click();
-  await page.getByPlaceholder('输入验证码').fill(await sim.latestCode(mobile));
-  await page.getByText('登陆', { exact: true }).click();
-  await expect(page.getByText('今日投递').first()).toBeVisible();
+/** Presses the code button and reads the code of the message it caused (not an older one). */
+export async function requestCode(page: Page, sim: Simulator, mobile: string): Promise<string> {
+  const before = (await sim.sms(mobile)).length;
+  await button(page, '获取验证码').click();
+  return sim.newCode(mobile, before);
 }
 
 /** Signs in on the password screen, reached from the code-login screen. */
 export async function signInByPassword(page: Page, mobile = DEMO_MOBILE, password = DEMO_PASSWORD): Promise<void> {
   await page.goto('/');
-  await page.getByText('账号密码登陆').click();
-  await page.getByPlaceholder('输入账号').fill(mobile);
+  await link(page, '账号密码登陆').click();
+  await input(page, '输入账号').fill(mobile);
   await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByText('登陆', { exact: true }).click();
-  await expect(page.getByText('今日投递').first()).toBeVisible();
+  await button(page, '登陆').click();
+  await expect(button(page, '今日投递')).toBeVisible();
+  await overlayGone(page);
 }
 
 export const test = base.extend<{ sim: Simulator }>({
