@@ -1,0 +1,196 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserType, Page } from '@playwright/test';
+
+import { QUIET_FLAGS, fakeCameraFlags, findChromium } from './support/chromium';
+import { DEMO_MOBILE, DEMO_PASSWORD, E2E_ORIGIN } from './support/env';
+import { type Simulator, expect, newMobile, shot, test } from './support/fixtures';
+import { writeScene } from './video/scene';
+
+const VIDEOS = path.join(__dirname, '.out', 'video');
+
+// Screens below the top one stay in the page, hidden: roles find only the visible screen's controls.
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+interface SimLocker {
+  id: string;
+  qr: string;
+  address: string;
+  online: boolean;
+  expired: boolean;
+  boxes: Array<{ type: string; recordId: number | null }>;
+}
+
+/** The demo lockers a courier can deliver into, in the server's order. */
+async function usableLockers(sim: Simulator): Promise<SimLocker[]> {
+  const state = await sim.state();
+  return (state.lockers as SimLocker[]).filter((locker) => locker.online && !locker.expired);
+}
+
+/** A browser whose camera films the given scene. */
+async function cameraBrowser(chromium: BrowserType, name: string, scene: Parameters<typeof writeScene>[1]) {
+  mkdirSync(VIDEOS, { recursive: true });
+  const file = path.join(VIDEOS, `${name}.y4m`);
+  writeScene(file, scene);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [...QUIET_FLAGS, ...fakeCameraFlags(file)] });
+  const context = await browser.newContext({
+    baseURL: E2E_ORIGIN,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['camera'],
+  });
+  return { browser, page: await context.newPage() };
+}
+
+async function signInByPassword(page: Page) {
+  await page.goto('/');
+  await page.getByRole('link', { name: '账号密码登陆', exact: true }).click();
+  await page.getByRole('textbox', { name: '输入账号', exact: true }).fill(DEMO_MOBILE);
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await button(page, '登陆').click();
+  await expect(button(page, '今日投递')).toBeVisible();
+}
+
+async function overlayGone(page: Page) {
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+}
+
+/** Today's deliveries as the server counts them for the signed-in courier. */
+async function serverToday(page: Page): Promise<number> {
+  const token = await page.evaluate(() => window.localStorage.getItem('signToken'));
+  const reply = await page.request.get(`/api/deliveryApp/getInfo?signToken=${encodeURIComponent(token ?? '')}`);
+  return (await reply.json()).today;
+}
+
+async function tileToday(page: Page): Promise<number> {
+  return Number((await button(page, '今日投递').innerText()).match(/\d+/)?.[0]);
+}
+
+/** From Home, through the scanner reading the locker's QR code, to the delivery form. */
+async function bindByCamera(page: Page, locker: SimLocker) {
+  await button(page, '快速投递').click();
+  await expect(page.getByText('请扫描智能箱登陆界面【二维码】，授权登陆！')).toBeVisible();
+  await expect(visibleText(page, locker.address)).toBeVisible({ timeout: 20_000 });
+  await expect(button(page, '扫码换柜')).toBeVisible();
+}
+
+let browser: Browser | undefined;
+test.afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+test('one delivery, camera to pick-up code: bind the locker, scan the waybill, open, confirm', async ({ playwright, sim }) => {
+  const [locker] = await usableLockers(sim);
+  const waybill = `SF${Date.now()}`;
+  const recipient = newMobile();
+  const opened = await cameraBrowser(playwright.chromium, 'delivery', { qr: locker.qr, waybill });
+  browser = opened.browser;
+  const { page } = opened;
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
+
+  await signInByPassword(page);
+  const before = await serverToday(page);
+  await bindByCamera(page, locker);
+
+  // The form shows the server's free boxes of that locker.
+  for (const type of ['S', 'M', 'L']) {
+    const free = locker.boxes.filter((box) => box.type === type && box.recordId === null).length;
+    if (locker.boxes.some((box) => box.type === type)) await expect(visibleText(page, `可用空格${free}格`).first()).toBeVisible();
+  }
+  await overlayGone(page);
+  await shot(page, 'delivery-form');
+  // The decoder came from the app itself, not from any other host.
+  expect(requested).toContain(`${E2E_ORIGIN}/zxing_reader.wasm`);
+  expect(requested.filter((url) => !url.startsWith(E2E_ORIGIN) && !url.startsWith('data:') && !url.startsWith('blob:'))).toEqual([]);
+
+  await button(page, '扫描单号').click();
+  await expect(page.getByTestId('waybill-read')).toHaveText(waybill, { timeout: 20_000 });
+  await page.getByTestId('waybill-phone').fill(recipient);
+  await overlayGone(page);
+  await shot(page, 'delivery-waybill-scanner');
+  await button(page, '确定').click();
+  await expect(page.getByPlaceholder('请输入快递单号')).toHaveValue(waybill);
+  await expect(page.getByPlaceholder('请输入收件人手机号')).toHaveValue(recipient);
+
+  await page.getByRole('radio', { name: '小箱' }).click();
+  await button(page, '开箱投递').click();
+  await expect(page.getByText('箱门已开，投件后请随手关门')).toBeVisible();
+  await expect(page.getByText(`快递单号：${waybill}`)).toBeVisible();
+  await expect(page.getByText(`手机号码：${recipient}`)).toBeVisible();
+  await overlayGone(page);
+  await shot(page, 'delivery-open-box');
+
+  await button(page, '确认投递').click();
+  await expect(page.getByText('投递成功，欢迎下次继续使用！')).toBeVisible();
+  const pickLine = page.getByText(/^取件码：\d{6}$/);
+  await expect(pickLine).toBeVisible();
+  const pickCode = (await pickLine.innerText()).slice('取件码：'.length);
+  const [sms] = await sim.sms(recipient);
+  expect(sms.text).toContain(pickCode);
+  await expect(page.getByTestId('row-快递单号')).toHaveText(waybill);
+  await expect(page.getByTestId('row-投递时间')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+  await overlayGone(page);
+  await shot(page, 'delivery-success');
+
+  // The next parcel starts from the same form, which still holds this one.
+  await button(page, '继续投递').click();
+  await expect(button(page, '开箱投递')).toBeVisible();
+  await expect(page.getByPlaceholder('请输入快递单号')).toHaveValue(waybill);
+  const next = `YT${Date.now()}`;
+  await page.getByPlaceholder('请输入快递单号').fill(next);
+  await button(page, '开箱投递').click();
+  await expect(page.getByText(`快递单号：${next}`)).toBeVisible();
+  await button(page, '确认投递').click();
+  await expect(page.getByText('投递成功，欢迎下次继续使用！')).toBeVisible();
+
+  await button(page, '返回首页').click();
+  await expect(button(page, '快速投递')).toBeVisible();
+  await expect.poll(() => tileToday(page)).toBe(before + 2);
+  expect(await serverToday(page)).toBe(before + 2);
+  await overlayGone(page);
+  await shot(page, 'delivery-home-after');
+});
+
+test('an unfinished delivery: the form asks for it first and reopens its box', async ({ playwright, sim }) => {
+  const [, locker] = await usableLockers(sim);
+  const waybill = `ZT${Date.now()}`;
+  const recipient = newMobile();
+  const opened = await cameraBrowser(playwright.chromium, 'unfinished', { qr: locker.qr });
+  browser = opened.browser;
+  const { page } = opened;
+
+  await signInByPassword(page);
+  await bindByCamera(page, locker);
+  await page.getByPlaceholder('请输入快递单号').fill(waybill);
+  await page.getByPlaceholder('请输入收件人手机号').fill(recipient);
+  await page.getByRole('radio', { name: '中箱' }).click();
+  await button(page, '开箱投递').click();
+  await expect(page.getByText(`快递单号：${waybill}`)).toBeVisible();
+
+  // Leave the open box, then bind the same locker again: the form comes back and checks.
+  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
+  await expect(button(page, '开箱投递')).toBeVisible();
+  await button(page, '扫码换柜').click();
+  await expect(visibleText(page, '请先处理空单')).toBeVisible({ timeout: 20_000 });
+  await expect(visibleText(page, '否则无法进行投递')).toBeVisible();
+  await overlayGone(page);
+  await shot(page, 'delivery-unfinished-prompt');
+
+  await button(page, '确定').click();
+  await expect(page.getByText('箱门已开，投件后请随手关门')).toBeVisible();
+  await expect(page.getByText(`快递单号：${waybill}`)).toBeVisible();
+  await expect(page.getByText(`手机号码：${recipient}`)).toBeVisible();
+  const record = (await sim.state()).records.find((r: { orderNumber: string }) => r.orderNumber === waybill);
+  expect(record.status).toBe('opened');
+
+  // Give the box up again, so the locker is left as found.
+  await button(page, '取消投递').click();
+  await expect(button(page, '快速投递')).toBeVisible();
+});
