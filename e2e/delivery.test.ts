@@ -4,14 +4,12 @@ import path from 'node:path';
 import type { Browser, BrowserType, Page } from '@playwright/test';
 
 import { QUIET_FLAGS, fakeCameraFlags, findChromium } from './support/chromium';
-import { DEMO_MOBILE, DEMO_PASSWORD, E2E_ORIGIN } from './support/env';
-import { type Simulator, expect, newMobile, shot, test } from './support/fixtures';
+import { E2E_ORIGIN } from './support/env';
+import { type Simulator, button, expect, newMobile, overlayGone, shot, signInByPassword, test } from './support/fixtures';
 import { writeScene } from './video/scene';
 
 const VIDEOS = path.join(__dirname, '.out', 'video');
 
-// Screens below the top one stay in the page, hidden: roles find only the visible screen's controls.
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 interface SimLocker {
@@ -45,19 +43,6 @@ async function cameraBrowser(chromium: BrowserType, name: string, scene: Paramet
     permissions: ['camera'],
   });
   return { browser, page: await context.newPage() };
-}
-
-async function signInByPassword(page: Page) {
-  await page.goto('/');
-  await page.getByRole('link', { name: '账号密码登陆', exact: true }).click();
-  await page.getByRole('textbox', { name: '输入账号', exact: true }).fill(DEMO_MOBILE);
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-  await button(page, '登陆').click();
-  await expect(button(page, '今日投递')).toBeVisible();
-}
-
-async function overlayGone(page: Page) {
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
 }
 
 /** Today's deliveries as the server counts them for the signed-in courier. */
