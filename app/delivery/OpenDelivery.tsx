@@ -15,6 +15,12 @@ import { pictures } from '../res';
 import { isRecord, text } from './locker';
 import { newMobileProblem } from './validation';
 
+/** A reply that carries a verdict and whose verdict is not success. */
+function refused(reply: unknown): reply is Record<string, unknown> {
+  if (!isRecord(reply) || !('code' in reply || 'rcode' in reply)) return false;
+  return !codeIs(reply.code, 200) && !codeIs(reply.rcode, 200);
+}
+
 function dialogBackPressed(): boolean {
   showAlert('确认弹出层已经关闭');
   return true;
@@ -90,7 +96,7 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
     const mobile = newPhone;
     const token = await readToken();
     EasyLoading.show();
-    await xhrurl(
+    const reply = await xhrurl(
       requestUrl('deliveryApp/updateMobile', [
         ['id', text(box.recordId)],
         ['mobile', mobile],
@@ -98,8 +104,12 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
         ['signToken', token],
       ]),
     );
-    // The reply says nothing the courier could act on.
     EasyLoading.dismiss();
+    // An explicit refusal must not read as a change: the pick-up text would go to the old number.
+    if (refused(reply)) {
+      toast(typeof reply.message === 'string' && reply.message !== '' ? reply.message : '修改失败');
+      return;
+    }
     toast('修改成功');
     setPhoneNUM(mobile);
   };

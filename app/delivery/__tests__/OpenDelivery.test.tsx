@@ -125,6 +125,29 @@ describe('changing the number', () => {
   });
 
   test.each([
+    ['a text', 'ok'],
+    ['a record without a verdict', {}],
+    ['rcode 200', { rcode: '200' }],
+  ])('a reply that is %s counts as the change made', async (_, reply) => {
+    await openBox({ 'deliveryApp/updateMobile': reply });
+    await change('13900000000');
+    expect(await screen.findByText('修改成功')).toBeTruthy();
+    expect(screen.getByText('手机号码：13900000000')).toBeTruthy();
+  });
+
+  test.each([
+    [{ code: 500, message: '新手机号格式不正确' }, '新手机号格式不正确'],
+    [{ rcode: 500 }, '修改失败'],
+  ])('a refusal %p is said and the number stays', async (reply, message) => {
+    await openBox({ 'deliveryApp/updateMobile': reply });
+    await change('12345678901');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByText('修改成功')).toBeNull();
+    expect(screen.getByText('手机号码：13800138000')).toBeTruthy();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  test.each([
     ['nothing typed since the screen opened', null, '输入手机号码不正确'],
     ['ten digits', '1390000000', '输入手机号码不正确'],
     ['the shown number', '13800138000', '该号码和原号码一致,不能修改'],
