@@ -9,6 +9,7 @@ import Toast from 'react-native-toast-message';
 import { AlertHost } from './alert';
 import { WEB_MAX_WIDTH } from './AppUtils';
 import { installBackButton, setBackFallback } from './backButton';
+import { toastConfig } from './toast';
 import { navigationRef, type RouteParams } from './navigation';
 import { ROUTES } from './routes';
 
@@ -49,7 +50,7 @@ export default function App({ initialState }: AppProps) {
         </NavigationContainer>
       </View>
       <AlertHost />
-      <Toast />
+      <Toast config={toastConfig} bottomOffset={72} />
     </SafeAreaProvider>
   );
 }

@@ -1,0 +1,29 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+/** The app's standard feedback: a short-lived message over the current screen. */
+export function toast(text: unknown): void {
+  Toast.show({ type: 'message', text1: text == null ? '' : String(text), position: 'bottom', visibilityTime: 2000 });
+}
+
+export const NETWORK_FAILED = '网络请求失败，请检查网络连接';
+
+/** A dark pill, as phones show their own short messages. */
+export const toastConfig: ToastConfig = {
+  message: ({ text1 }) => (
+    <View style={styles.pill} role="status">
+      <Text style={styles.text}>{text1}</Text>
+    </View>
+  ),
+};
+
+const styles = StyleSheet.create({
+  pill: {
+    maxWidth: '84%',
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: 'rgba(24,28,36,0.88)',
+  },
+  text: { color: '#fff', fontSize: 15, textAlign: 'center' },
+});
