@@ -16,7 +16,7 @@ echo "== jest"
 npx jest --ci --json --outputFile=e2e/.out/jest.json || status=1
 
 echo "== browser tests"
-chromium=$(npx tsx -e "import('./e2e/support/chromium.ts').then(m => console.log(m.findChromium() ?? ''))")
+chromium=$(npx tsx -e "import { findChromium } from './e2e/support/chromium'; console.log(findChromium() ?? '')")
 browser_ran=0
 if [ -z "$chromium" ]; then
   if [ -n "${CI:-}" ]; then
