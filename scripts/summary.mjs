@@ -6,8 +6,8 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 
-if (existsSync('e2e/.out/jest.json')) {
-  const jest = JSON.parse(readFileSync('e2e/.out/jest.json', 'utf8'));
+if (existsSync('test-results/jest.json')) {
+  const jest = JSON.parse(readFileSync('test-results/jest.json', 'utf8'));
   passed += jest.numPassedTests;
   failed += jest.numFailedTests + (jest.numRuntimeErrorTestSuites ?? 0);
   skipped += jest.numPendingTests + jest.numTodoTests;
@@ -16,8 +16,8 @@ if (existsSync('e2e/.out/jest.json')) {
 }
 
 if (browserRan) {
-  if (existsSync('e2e/.out/results.json')) {
-    const { stats } = JSON.parse(readFileSync('e2e/.out/results.json', 'utf8'));
+  if (existsSync('test-results/browser.json')) {
+    const { stats } = JSON.parse(readFileSync('test-results/browser.json', 'utf8'));
     passed += stats.expected + stats.flaky;
     failed += stats.unexpected;
     skipped += stats.skipped;

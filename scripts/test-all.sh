@@ -7,13 +7,13 @@ cd "$(dirname "$0")/.."
 [ -d node_modules ] || npm ci
 
 status=0
-mkdir -p e2e/.out
+rm -rf test-results && mkdir -p test-results
 
 echo "== typecheck"
 npx tsc --noEmit || status=1
 
 echo "== jest"
-npx jest --ci --json --outputFile=e2e/.out/jest.json || status=1
+npx jest --ci --json --outputFile=test-results/jest.json || status=1
 
 echo "== browser tests"
 chromium=$(npx tsx -e "import { findChromium } from './e2e/support/chromium'; console.log(findChromium() ?? '')")
@@ -26,12 +26,12 @@ if [ -z "$chromium" ]; then
     echo "Browser tests skipped: no Chromium found (install Debian's chromium or set CHROMIUM_PATH)."
   fi
 else
-  rm -f e2e/.out/results.json
-  if EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist > e2e/.out/export.log 2>&1; then
+  rm -f test-results/browser.json
+  if EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist > test-results/export.log 2>&1; then
     npx playwright test || status=1
     browser_ran=1
   else
-    cat e2e/.out/export.log
+    cat test-results/export.log
     echo "The web build failed."
     status=1
   fi
