@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
 import { QUIET_FLAGS, findChromium } from './e2e/support/chromium';
-import { DEMO_MOBILE, DEMO_PASSWORD, E2E_ORIGIN, E2E_PORT } from './e2e/support/env';
+import { DEMO_MOBILE, DEMO_PASSWORD, E2E_ORIGIN, E2E_PORT, PHONE } from './e2e/support/env';
 
 // Browser tests: the exported web build, served with a fresh in-memory database by the
 // reference server, driven in the system's Chromium at a phone's size.
@@ -17,11 +17,7 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: 'test-results/browser.json' }]],
   use: {
     baseURL: E2E_ORIGIN,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     launchOptions: { executablePath: findChromium(), args: QUIET_FLAGS },
     trace: 'off',
   },

@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { Browser, BrowserType, Page } from '@playwright/test';
 
 import { QUIET_FLAGS, fakeCameraFlags, findChromium } from './support/chromium';
-import { E2E_ORIGIN } from './support/env';
-import { type Simulator, button, expect, newMobile, overlayGone, shot, signInByPassword, test } from './support/fixtures';
+import { E2E_ORIGIN, PHONE } from './support/env';
+import { type Simulator, button, expect, newMobile, overlayGone, serverCounters, shot, signInByPassword, test } from './support/fixtures';
 import { writeScene } from './video/scene';
 
 const VIDEOS = path.join(__dirname, '.out', 'video');
@@ -35,21 +35,10 @@ async function cameraBrowser(chromium: BrowserType, name: string, scene: Paramet
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...QUIET_FLAGS, ...fakeCameraFlags(file)] });
   const context = await browser.newContext({
     baseURL: E2E_ORIGIN,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     permissions: ['camera'],
   });
   return { browser, page: await context.newPage() };
-}
-
-/** Today's deliveries as the server counts them for the signed-in courier. */
-async function serverToday(page: Page): Promise<number> {
-  const token = await page.evaluate(() => window.localStorage.getItem('signToken'));
-  const reply = await page.request.get(`/api/deliveryApp/getInfo?signToken=${encodeURIComponent(token ?? '')}`);
-  return (await reply.json()).today;
 }
 
 async function tileToday(page: Page): Promise<number> {
@@ -81,7 +70,7 @@ test('one delivery, camera to pick-up code: bind the locker, scan the waybill, o
   page.on('request', (request) => requested.push(request.url()));
 
   await signInByPassword(page);
-  const before = await serverToday(page);
+  const before = (await serverCounters(page)).today;
   await bindByCamera(page, locker);
 
   // The form shows the server's free boxes of that locker.
@@ -138,7 +127,7 @@ test('one delivery, camera to pick-up code: bind the locker, scan the waybill, o
   await button(page, '返回首页').click();
   await expect(button(page, '快速投递')).toBeVisible();
   await expect.poll(() => tileToday(page)).toBe(before + 2);
-  expect(await serverToday(page)).toBe(before + 2);
+  expect((await serverCounters(page)).today).toBe(before + 2);
   await overlayGone(page);
   await shot(page, 'delivery-home-after');
 });

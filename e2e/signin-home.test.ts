@@ -10,6 +10,7 @@ import {
   newMobile,
   overlayGone,
   requestCode,
+  serverCounters,
   shot,
   signInByPassword,
   test,
@@ -17,10 +18,7 @@ import {
 
 /** Home's tiles against the server's own counters for the stored token. */
 async function expectServerCounters(page: Page) {
-  const token = await page.evaluate(() => window.localStorage.getItem('signToken'));
-  expect(token).toBeTruthy();
-  const reply = await page.request.get(`/api/deliveryApp/getInfo?signToken=${encodeURIComponent(token!)}`);
-  const counters = await reply.json();
+  const counters = await serverCounters(page);
   await expect(button(page, '今日投递')).toContainText(String(counters.today));
   await expect(button(page, '待取件')).toContainText(String(counters.NotReceive));
   await expect(button(page, '逾期件')).toContainText(String(counters.overdue));

@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'react';
-import { Image, ImageBackground, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { showAlert } from '../shell/alert';
 import { codeIs, getboxsize, requestUrl, xhr, xhrurl, yFont, yHeight, yWidth } from '../shell/AppUtils';
-import { addModalBackListener } from '../shell/backButton';
 import { EasyLoading, Loading } from '../shell/EasyLoading';
+import { NewPhoneDialog } from '../shell/NewPhoneDialog';
 import { useNav, type ScreenProps } from '../shell/navigation';
 import { readToken } from '../shell/storage';
 import { TitleBar } from '../shell/TitleBar';
@@ -19,11 +18,6 @@ import { newMobileProblem } from './validation';
 function refused(reply: unknown): reply is Record<string, unknown> {
   if (!isRecord(reply) || !('code' in reply || 'rcode' in reply)) return false;
   return !codeIs(reply.code, 200) && !codeIs(reply.rcode, 200);
-}
-
-function dialogBackPressed(): boolean {
-  showAlert('确认弹出层已经关闭');
-  return true;
 }
 
 /** One delivery whose box stands open: confirm it, reopen the door, choose again, cancel, or change the number. */
@@ -41,7 +35,6 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
 
   // The box is open: the back button would leave it so. This also holds while the result lies over it.
   useBackButton(() => true);
-  useEffect(() => (modalVisible ? addModalBackListener(dialogBackPressed) : undefined), [modalVisible]);
 
   const request = async (path: string, query: Array<[string, unknown]>) => {
     const token = await readToken();
@@ -170,29 +163,7 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
           <Text style={styles.confirmText}>确认投递</Text>
         </Pressable>
       </View>
-      <Modal transparent animationType="fade" visible={modalVisible} onRequestClose={dialogBackPressed}>
-        <View style={styles.veil}>
-          <View style={styles.dialog}>
-            <Text style={styles.dialogTitle}>输入新手机号</Text>
-            <TextInput
-              style={styles.dialogInput}
-              onChangeText={setNewPhone}
-              keyboardType="numeric"
-              maxLength={11}
-              placeholder="请输入手机号"
-              placeholderTextColor="#a0aab8"
-            />
-            <View style={styles.dialogButtons}>
-              <Pressable style={[styles.dialogButton, styles.cancel]} onPress={editnum} role="button">
-                <Text style={styles.cancelText}>取消</Text>
-              </Pressable>
-              <Pressable style={[styles.dialogButton, styles.confirm]} onPress={xiugai} role="button">
-                <Text style={styles.confirmText}>确定</Text>
-              </Pressable>
-            </View>
-          </View>
-        </View>
-      </Modal>
+      <NewPhoneDialog visible={modalVisible} onChangeText={setNewPhone} onCancel={editnum} onSure={xiugai} />
     </View>
   );
 }
@@ -237,19 +208,4 @@ const styles = StyleSheet.create({
   cancelText: { fontSize: yFont(44), color: '#4a5568' },
   confirmText: { fontSize: yFont(44), color: '#fff', fontWeight: '600' },
   hand: { width: yWidth(56), height: yWidth(56), marginRight: yWidth(12) },
-  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: yWidth(860), backgroundColor: '#fff', borderRadius: 14, padding: yWidth(48) },
-  dialogTitle: { fontSize: yFont(50), fontWeight: '600', color: '#1b2433', textAlign: 'center' },
-  dialogInput: {
-    marginTop: yHeight(40),
-    borderWidth: 1,
-    borderColor: '#dde3ea',
-    borderRadius: 8,
-    fontSize: yFont(44),
-    paddingHorizontal: yWidth(24),
-    paddingVertical: yHeight(20),
-    color: '#1b2433',
-  },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: yHeight(48) },
-  dialogButton: { width: '46%', paddingVertical: yHeight(26), borderRadius: 999, alignItems: 'center' },
 });

@@ -1,10 +1,10 @@
 import type { BarcodeType } from 'expo-camera';
 import { useEffect, useState } from 'react';
-import { Animated, DeviceEventEmitter, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, DeviceEventEmitter, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
-import { addModalBackListener } from '../shell/backButton';
+import { ModalLayer, PillButton } from '../shell/ModalLayer';
 import { pictures } from '../res';
 import { ScanCamera } from './ScanCamera';
 import { useScanLine } from './useScanLine';
@@ -45,15 +45,6 @@ function WaybillScanner({ onClose }: { onClose: () => void }) {
   const [number, setNumber] = useState('');
   const [phone, setPhone] = useState('');
 
-  useEffect(
-    () =>
-      addModalBackListener(() => {
-        onClose();
-        return true;
-      }),
-    [onClose],
-  );
-
   const confirm = () => {
     // Only what was read or typed: an empty event would wipe what the form already holds.
     if (number !== '') DeviceEventEmitter.emit('number', number);
@@ -62,7 +53,7 @@ function WaybillScanner({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <ModalLayer visible fullScreen animationType="slide" onBack={onClose}>
       <View style={[styles.screen, { paddingTop: insets.top }]}>
         <Pressable style={styles.header} onPress={onClose} role="button" aria-label="返回">
           <Image source={pictures.back1} style={styles.arrow} resizeMode="contain" />
@@ -101,15 +92,11 @@ function WaybillScanner({ onClose }: { onClose: () => void }) {
           </View>
         </View>
         <View style={[styles.buttons, { paddingBottom: Math.max(insets.bottom, yHeight(30)) }]}>
-          <Pressable style={[styles.button, styles.cancel]} onPress={onClose} role="button">
-            <Text style={styles.cancelText}>取消</Text>
-          </Pressable>
-          <Pressable style={[styles.button, styles.sure]} onPress={confirm} role="button">
-            <Text style={styles.sureText}>确定</Text>
-          </Pressable>
+          <PillButton text="取消" onPress={onClose} width="47%" />
+          <PillButton text="确定" onPress={confirm} primary width="47%" />
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
@@ -137,9 +124,4 @@ const styles = StyleSheet.create({
   empty: { color: '#a0aab8' },
   input: { flex: 1, fontSize: yFont(42), color: '#1b2433', paddingVertical: yHeight(16) },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: yWidth(40), paddingTop: yHeight(30), backgroundColor: '#fff' },
-  button: { width: '47%', paddingVertical: yHeight(30), borderRadius: 999, alignItems: 'center' },
-  cancel: { backgroundColor: '#eef2f7' },
-  sure: { backgroundColor: '#1e6fd9' },
-  cancelText: { fontSize: yFont(44), color: '#4a5568' },
-  sureText: { fontSize: yFont(44), color: '#fff', fontWeight: '600' },
 });

@@ -1,10 +1,9 @@
-import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
-import { ImageBackground, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { forwardRef, useImperativeHandle, useState } from 'react';
+import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { pictures } from '../res';
-import { showAlert } from './alert';
 import { yFont, yHeight, yWidth } from './AppUtils';
-import { addModalBackListener } from './backButton';
+import { ModalLayer, PillButton, alertOnBack } from './ModalLayer';
 
 export interface DialogAtt {
   visi: boolean;
@@ -21,12 +20,13 @@ export interface ConfirmDialogHandle {
   setModalVisible(visible: boolean): void;
 }
 
+const onBack = alertOnBack('Modal has been closed.');
+
 /** A yes/no question. Texts and visibility are taken once, when it is created. */
 export const ConfirmDialog = forwardRef<ConfirmDialogHandle, ConfirmDialogProps>(function ConfirmDialog({ att, _sure }, ref) {
   const [visible, setModalVisible] = useState(att.visi);
   const [texts] = useState({ title: att.title ?? '', cont: att.cont ?? '' });
   useImperativeHandle(ref, () => ({ setModalVisible }), []);
-  useEffect(() => (visible ? addModalBackListener(backPressed) : undefined), [visible]);
 
   const press = (button: '取消' | '确定') => {
     setModalVisible((shown) => !shown);
@@ -34,32 +34,20 @@ export const ConfirmDialog = forwardRef<ConfirmDialogHandle, ConfirmDialogProps>
   };
 
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={backPressed}>
-      <View style={styles.veil}>
-        <ImageBackground source={pictures.modback} style={styles.card} imageStyle={styles.cardImage} resizeMode="stretch">
-          <Text style={styles.title}>{texts.title}</Text>
-          <Text style={styles.cont}>{texts.cont}</Text>
-          <View style={styles.row}>
-            <Pressable style={[styles.button, styles.cancel]} onPress={() => press('取消')} role="button">
-              <Text style={styles.cancelText}>取消</Text>
-            </Pressable>
-            <Pressable style={[styles.button, styles.sure]} onPress={() => press('确定')} role="button">
-              <Text style={styles.sureText}>确定</Text>
-            </Pressable>
-          </View>
-        </ImageBackground>
-      </View>
-    </Modal>
+    <ModalLayer visible={visible} onBack={onBack}>
+      <ImageBackground source={pictures.modback} style={styles.card} imageStyle={styles.cardImage} resizeMode="stretch">
+        <Text style={styles.title}>{texts.title}</Text>
+        <Text style={styles.cont}>{texts.cont}</Text>
+        <View style={styles.row}>
+          <PillButton text="取消" onPress={() => press('取消')} />
+          <PillButton text="确定" onPress={() => press('确定')} primary />
+        </View>
+      </ImageBackground>
+    </ModalLayer>
   );
 });
 
-function backPressed(): boolean {
-  showAlert('Modal has been closed.');
-  return true;
-}
-
 const styles = StyleSheet.create({
-  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
   card: {
     width: yWidth(860),
     height: yWidth(520),
@@ -71,9 +59,4 @@ const styles = StyleSheet.create({
   title: { fontSize: yFont(50), fontWeight: '600', color: '#1b2433' },
   cont: { fontSize: yFont(42), color: '#4a5568' },
   row: { flexDirection: 'row', width: '84%', justifyContent: 'space-between' },
-  button: { width: '46%', paddingVertical: yHeight(26), borderRadius: 999, alignItems: 'center' },
-  cancel: { backgroundColor: '#eef2f7' },
-  sure: { backgroundColor: '#1e6fd9' },
-  cancelText: { fontSize: yFont(42), color: '#4a5568' },
-  sureText: { fontSize: yFont(42), color: '#fff', fontWeight: '600' },
 });

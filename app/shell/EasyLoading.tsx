@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { addModalBackListener } from './backButton';
-import { showAlert } from './alert';
+import { ModalLayer, alertOnBack } from './ModalLayer';
 
 const DEFAULT_TEXT = '加载中...';
 
@@ -49,30 +48,19 @@ export function Loading({ color = '#fff', textStyle, loadingStyle }: LoadingProp
     return () => clearTimeout(timer);
   }, [state]);
 
-  useEffect(() => {
-    if (!state.shown) return undefined;
-    return addModalBackListener(backPressed);
-  }, [state.shown]);
-
   return (
-    <Modal transparent animationType="fade" visible={state.shown} onRequestClose={backPressed}>
-      <View style={styles.veil} testID="loading-overlay">
-        <View style={[styles.box, loadingStyle]}>
-          <ActivityIndicator size="large" color={color} />
-          <Text style={[styles.text, textStyle]}>{state.text}</Text>
-        </View>
+    <ModalLayer visible={state.shown} onBack={onBack}>
+      <View style={[styles.box, loadingStyle]} testID="loading-overlay">
+        <ActivityIndicator size="large" color={color} />
+        <Text style={[styles.text, textStyle]}>{state.text}</Text>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
-function backPressed(): boolean {
-  showAlert('确认弹出层关闭.');
-  return true;
-}
+const onBack = alertOnBack('确认弹出层关闭.');
 
 const styles = StyleSheet.create({
-  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)', alignItems: 'center', justifyContent: 'center' },
   box: {
     minWidth: 110,
     minHeight: 100,

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton } from './alert';
-import { addModalBackListener } from './backButton';
+import { ModalLayer } from './ModalLayer';
 
 export type { AlertButton } from './alert';
 
@@ -35,7 +35,6 @@ export function AlertHost() {
     };
   }, []);
   const current = queue[0];
-  useEffect(() => (current ? addModalBackListener(() => true) : undefined), [current]);
   if (!current) return null;
   const close = (button: AlertButton) => {
     queue = queue.slice(1);
@@ -43,26 +42,24 @@ export function AlertHost() {
     button.onPress?.();
   };
   return (
-    <Modal transparent visible animationType="fade">
-      <View style={styles.veil}>
-        <View style={styles.card} role="alertdialog" testID="alert">
-          {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
-          <Text style={styles.message}>{current.message}</Text>
-          <View style={styles.row}>
-            {current.buttons.map((button) => (
-              <Pressable key={button.text} onPress={() => close(button)} style={styles.button} role="button">
-                <Text style={styles.buttonText}>{button.text}</Text>
-              </Pressable>
-            ))}
-          </View>
+    // The back button waits for the courier to answer.
+    <ModalLayer visible onBack={() => undefined}>
+      <View style={styles.card} role="alertdialog" testID="alert">
+        {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
+        <Text style={styles.message}>{current.message}</Text>
+        <View style={styles.row}>
+          {current.buttons.map((button) => (
+            <Pressable key={button.text} onPress={() => close(button)} style={styles.button} role="button">
+              <Text style={styles.buttonText}>{button.text}</Text>
+            </Pressable>
+          ))}
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   card: { width: '78%', maxWidth: 320, backgroundColor: '#fff', borderRadius: 12, paddingTop: 20, overflow: 'hidden' },
   title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#111', marginBottom: 8, paddingHorizontal: 16 },
   message: { fontSize: 15, textAlign: 'center', color: '#333', paddingHorizontal: 20, paddingBottom: 18 },

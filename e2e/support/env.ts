@@ -3,3 +3,12 @@ export const E2E_PORT = Number(process.env.E2E_PORT || 8790);
 export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 export const DEMO_MOBILE = process.env.DEMO_MOBILE || '13800138000';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo1234';
+
+/** The browser the courier holds: a phone-sized touch screen, in Chinese. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};

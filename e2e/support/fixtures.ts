@@ -75,6 +75,14 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 }
 
+/** Home's counters as the server counts them for the courier signed in on this page. */
+export async function serverCounters(page: Page): Promise<{ today: number; NotReceive: number; overdue: number }> {
+  const token = await page.evaluate(() => window.localStorage.getItem('signToken'));
+  expect(token).toBeTruthy();
+  const reply = await page.request.get(`/api/deliveryApp/getInfo?signToken=${encodeURIComponent(token!)}`);
+  return reply.json();
+}
+
 /** Presses the code button and reads the code of the message it caused (not an older one). */
 export async function requestCode(page: Page, sim: Simulator, mobile: string): Promise<string> {
   const before = (await sim.sms(mobile)).length;
