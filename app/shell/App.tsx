@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { AlertHost } from './alert';
-import { WEB_MAX_WIDTH } from './AppUtils';
+import { WEB_MAX_WIDTH } from './scale';
 import { installBackButton, setBackFallback } from './backButton';
 import { toastConfig } from './toast';
 import { navigationRef, type RouteParams } from './navigation';

@@ -1,9 +1,10 @@
-import { Dimensions, Platform } from 'react-native';
-
 import { API_BASE_URL } from './config';
 import { EasyLoading } from './EasyLoading';
 import { type ApiResponse, send } from './http';
+import { yFont, yHeight, yWidth } from './scale';
 import { NETWORK_FAILED, toast } from './toast';
+
+export { WEB_MAX_WIDTH, yFont, yHeight, yWidth } from './scale';
 
 export type { ApiResponse } from './http';
 
@@ -38,17 +39,6 @@ export type QueryValue = string | number | boolean | null | undefined;
 let boundLocker: BoundLocker | typeof NOT_SCANNED = NOT_SCANNED;
 
 const BOX_LABELS: Record<string, string> = { S: '小箱', M: '中箱', L: '大箱' };
-
-const DESIGN_WIDTH = 1080;
-const DESIGN_HEIGHT = 1920;
-
-/** In a wide browser window the app keeps a phone's width (see the root view). */
-export const WEB_MAX_WIDTH = 480;
-
-function windowWidth(): number {
-  const { width } = Dimensions.get('window');
-  return Platform.OS === 'web' ? Math.min(width, WEB_MAX_WIDTH) : width;
-}
 
 /**
  * The one place request URLs are made: base URL, path, "?" and the keys in the given order,
@@ -148,18 +138,6 @@ export function fenToYuan(fen: unknown): string {
   const value = Number(fen);
   if (fen === null || fen === undefined || fen === '' || Number.isNaN(value)) return '';
   return String(Math.round(value) / 100);
-}
-
-export function yWidth(units: number): number {
-  return (units * windowWidth()) / DESIGN_WIDTH;
-}
-
-export function yHeight(units: number): number {
-  return (units * Dimensions.get('window').height) / DESIGN_HEIGHT;
-}
-
-export function yFont(units: number): number {
-  return (units * windowWidth()) / DESIGN_WIDTH;
 }
 
 export const AppUtils = {

@@ -2,7 +2,7 @@ import { forwardRef, useImperativeHandle, useState } from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { pictures } from '../res';
-import { yFont, yHeight, yWidth } from './AppUtils';
+import { yFont, yHeight, yWidth } from './scale';
 import { ModalLayer, PillButton, alertOnBack } from './ModalLayer';
 
 export interface DialogAtt {

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from './alert';
-import { yFont, yHeight } from './AppUtils';
+import { yFont, yHeight } from './scale';
 import { addModalBackListener } from './backButton';
 
 export interface ModalLayerProps {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { yFont, yHeight, yWidth } from './AppUtils';
+import { yFont, yHeight, yWidth } from './scale';
 import { ModalLayer, PillButton, alertOnBack } from './ModalLayer';
 
 export interface NewPhoneDialogProps {

@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pictures } from '../res';
-import { yFont, yHeight, yWidth } from './AppUtils';
+import { yFont, yHeight, yWidth } from './scale';
 
 export interface TitleBarProps {
   title: string;
