@@ -131,6 +131,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
+    alignItems: 'center',
     paddingVertical: yHeight(30),
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#dde3ea',
