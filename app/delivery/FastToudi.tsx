@@ -9,10 +9,11 @@ import { useFocus, useNav, type ScreenProps } from '../shell/navigation';
 import { readToken } from '../shell/storage';
 import { TitleBar } from '../shell/TitleBar';
 import { toast } from '../shell/toast';
+import { isRecord, textOf } from '../shell/reply';
 import type { DeliveryRecord } from '../records/types';
 import { BoxCell, RadioRow } from './BoxChoice';
 import { DeviceAddressHeader } from './DeviceAddressHeader';
-import { boxEntries, isRecord, lockerData, text } from './locker';
+import { boxEntries, lockerData } from './locker';
 import { openNativeVC } from './OpenNativeModule';
 import type { OpenedBox } from './types';
 import { useDeviceEvent } from './useDeviceEvent';
@@ -30,7 +31,7 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
   // open a box somewhere else.
   const [shown, setShown] = useState(() => getSaoMiao());
   const shownData = lockerData(shown);
-  const add = text(shownData?.deviceAddress);
+  const add = textOf(shownData?.deviceAddress);
   const lastdata = boxEntries(shownData?.boxInfo);
 
   const [choseBox, setChoseBox] = useState('');
@@ -104,7 +105,7 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
       requestUrl('deliveryApp/justOpenOne', [
         ['signToken', token],
         ['deviceUid', locker.deviceUid],
-        ['boxUid', text(opened.boxUid)],
+        ['boxUid', textOf(opened.boxUid)],
       ]),
     );
     EasyLoading.dismiss();

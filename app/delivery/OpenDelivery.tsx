@@ -10,8 +10,8 @@ import { readToken } from '../shell/storage';
 import { TitleBar } from '../shell/TitleBar';
 import { toast } from '../shell/toast';
 import { useBackButton } from '../shell/useBackButton';
+import { isRecord, textOf } from '../shell/reply';
 import { pictures } from '../res';
-import { isRecord, text } from './locker';
 import { newMobileProblem } from './validation';
 
 /** A reply that carries a verdict and whose verdict is not success. */
@@ -25,10 +25,10 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
   const { params, open, back } = useNav<'OpenDelivery'>();
   const insets = useSafeAreaInsets();
   const box = params ?? {};
-  const boxnum = `${text(box.boxName)}号`;
-  const boxname = text(box.boxAspectType);
-  const danhao = text(box.orderNumber);
-  const [phoneNUM, setPhoneNUM] = useState(() => text(box.getUserMobile));
+  const boxnum = `${textOf(box.boxName)}号`;
+  const boxname = textOf(box.boxAspectType);
+  const danhao = textOf(box.orderNumber);
+  const [phoneNUM, setPhoneNUM] = useState(() => textOf(box.getUserMobile));
   const [modalVisible, setModalVisible] = useState(false);
   // The last text typed in the dialog; the input itself starts empty each time it opens.
   const [newPhone, setNewPhone] = useState('');
@@ -39,7 +39,7 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
   const request = async (path: string, query: Array<[string, unknown]>) => {
     const token = await readToken();
     EasyLoading.show();
-    const reply = await xhr(requestUrl(path, [['signToken', token], ...query.map(([key, value]) => [key, text(value)] as [string, string])]));
+    const reply = await xhr(requestUrl(path, [['signToken', token], ...query.map(([key, value]) => [key, textOf(value)] as [string, string])]));
     EasyLoading.dismiss();
     return reply;
   };
@@ -91,7 +91,7 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
     EasyLoading.show();
     const reply = await xhrurl(
       requestUrl('deliveryApp/updateMobile', [
-        ['id', text(box.recordId)],
+        ['id', textOf(box.recordId)],
         ['mobile', mobile],
         ['type', 1],
         ['signToken', token],

@@ -6,8 +6,8 @@ import { useNav, type ScreenProps } from '../shell/navigation';
 import { readToken } from '../shell/storage';
 import { TitleBar } from '../shell/TitleBar';
 import { toast } from '../shell/toast';
+import { isRecord, textOf } from '../shell/reply';
 import { pictures } from '../res';
-import { isRecord, text } from './locker';
 
 /** Shown as the booking's code: bookings are not kept by the server. */
 export const BOOKING_CODE = '602814379';
@@ -23,13 +23,13 @@ interface Shown {
 const NOTHING: Shown = { danhao: '', boxnum: '', timetou: '', money: '', phone: '' };
 
 function fromRecord(record: Record<string, unknown>): Shown {
-  const boxName = text(record.boxName);
+  const boxName = textOf(record.boxName);
   return {
-    danhao: text(record.orderNumber),
+    danhao: textOf(record.orderNumber),
     boxnum: `${boxName}${boxName ? '号' : ''}${getboxsize(record.boxAspectType)}`,
     timetou: formatDateTime(record.saveTime, 'yyyy-MM-dd'),
     money: fenToYuan(record.savePayMoney),
-    phone: text(record.getUserMobile),
+    phone: textOf(record.getUserMobile),
   };
 }
 
@@ -48,7 +48,7 @@ export default function Success(props: ScreenProps<'Success'>) {
       const reply = await xhrurl(
         requestUrl('deliveryApp/getRecordAbById', [
           ['signToken', token],
-          ['recordId', text(params?.recordId)],
+          ['recordId', textOf(params?.recordId)],
         ]),
       );
       if (isRecord(reply) && isRecord(reply.result)) setShown(fromRecord(reply.result));
@@ -81,10 +81,10 @@ export default function Success(props: ScreenProps<'Success'>) {
           {delivered ? (
             <>
               <Text style={styles.detail}>
-                账户余额<Text style={styles.strong}>￥{text(params?.balance)}</Text>
+                账户余额<Text style={styles.strong}>￥{textOf(params?.balance)}</Text>
               </Text>
               <Text style={styles.detail}>
-                取件码：<Text style={styles.strong}>{text(params?.pickCode)}</Text>
+                取件码：<Text style={styles.strong}>{textOf(params?.pickCode)}</Text>
               </Text>
             </>
           ) : null}

@@ -1,3 +1,5 @@
+import { fieldOf } from '../shell/reply';
+
 /** Home's three counters, as the tiles show them. */
 export interface Counters {
   todaynum: number | string;
@@ -14,6 +16,9 @@ function counter(value: unknown): number | string {
 
 /** Reads a getInfo reply; a counter it lacks (or a reply that is no record) shows empty. */
 export function countersOf(reply: unknown): Counters {
-  const record = reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Record<string, unknown>) : {};
-  return { todaynum: counter(record.today), dainum: counter(record.NotReceive), outnum: counter(record.overdue) };
+  return {
+    todaynum: counter(fieldOf(reply, 'today')),
+    dainum: counter(fieldOf(reply, 'NotReceive')),
+    outnum: counter(fieldOf(reply, 'overdue')),
+  };
 }

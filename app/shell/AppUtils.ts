@@ -1,6 +1,7 @@
 import { API_BASE_URL } from './config';
 import { EasyLoading } from './EasyLoading';
 import { type ApiResponse, send } from './http';
+import { isRecord } from './reply';
 import { yFont, yHeight, yWidth } from './scale';
 import { NETWORK_FAILED, toast } from './toast';
 
@@ -89,7 +90,7 @@ export async function saomiao(url: string, options?: RequestOptions): Promise<Ap
   const data = reply?.data;
   // Only a usable locker replaces the binding: an offline, expired or unreadable one must not
   // take the place of the locker the courier is working at.
-  if (data && typeof data === 'object' && !codeIs(data.deviceLine, 0) && !codeIs(data.deviceStatus, 1)) {
+  if (isRecord(data) && !codeIs(data.deviceLine, 0) && !codeIs(data.deviceStatus, 1)) {
     boundLocker = reply;
   }
   return reply;

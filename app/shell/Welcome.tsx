@@ -6,6 +6,7 @@ import { requestUrl, xhrurl, yFont, yWidth } from './AppUtils';
 import { installBackgroundRule } from './backgroundRule';
 import { type ScreenProps, reset } from './navigation';
 import { askLaunchPermissions } from './permissions';
+import { isRecord } from './reply';
 import { isSignedIn, readToken } from './storage';
 
 /** Launch screen: permissions, the background rule, then Home (with the counters) or LogIn. */
@@ -26,7 +27,7 @@ export default function Welcome(_props: ScreenProps<'Welcome'>) {
       const url = requestUrl('deliveryApp/getInfo', [['signToken', await readToken()]]);
       // Without a reply Home loads the counters itself.
       const reply = await xhrurl(url, { onFailure: () => reset('Home') });
-      reset('Home', reply && typeof reply === 'object' && !Array.isArray(reply) ? reply : undefined);
+      reset('Home', isRecord(reply) ? reply : undefined);
     })();
   }, []);
 

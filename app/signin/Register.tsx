@@ -4,11 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { codeIs, requestUrl, xhr, yFont, yHeight, yWidth, type ApiResponse } from '../shell/AppUtils';
 import { EasyLoading } from '../shell/EasyLoading';
 import { type ScreenProps, useNav } from '../shell/navigation';
+import { fieldOf, messageOf } from '../shell/reply';
 import { TitleBar } from '../shell/TitleBar';
 import { toast } from '../shell/toast';
 import { CodeButton } from './CodeButton';
 import { PHONE_LENGTH } from './phone';
-import { CODE_FOR_REGISTRATION, messageOf } from './signIn';
+import { CODE_FOR_REGISTRATION } from './signIn';
 import { FieldInput, GradientPage, WideButton } from './SignInLayout';
 
 const CODE_SECONDS = 3;
@@ -16,8 +17,7 @@ const REGISTER_FAILED = '注册失败';
 
 function showCodeMessage(reply: ApiResponse): void {
   // The registration code's outcome comes inside `data`; a reply without it shows nothing.
-  const data = reply && typeof reply === 'object' ? reply.data : undefined;
-  const message = messageOf(data);
+  const message = messageOf(fieldOf(reply, 'data'));
   if (message) toast(message);
 }
 

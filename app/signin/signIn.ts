@@ -2,6 +2,7 @@ import { requestUrl, xhr, type ApiResponse } from '../shell/AppUtils';
 import { EasyLoading } from '../shell/EasyLoading';
 import { reset } from '../shell/navigation';
 import { saveSignIn } from '../shell/storage';
+import { fieldOf, messageOf } from '../shell/reply';
 import { toast } from '../shell/toast';
 
 /** `loginType` of app/user/login. */
@@ -13,16 +14,6 @@ export const CODE_FOR_REGISTRATION = 1;
 export const CODE_FOR_LOGIN = 2;
 
 export const LOGIN_FAILED = '登陆失败';
-
-function field(reply: ApiResponse, name: string): unknown {
-  return reply && typeof reply === 'object' ? reply[name] : undefined;
-}
-
-/** The text a reply gives the courier, when it gives one. */
-export function messageOf(reply: ApiResponse): string {
-  const message = field(reply, 'message');
-  return typeof message === 'string' || typeof message === 'number' ? String(message) : '';
-}
 
 /**
  * The login both sign-in screens share: a reply with a token signs the courier in and starts
@@ -38,7 +29,7 @@ export async function signIn(mobile: string, pwdOrCode: string, loginType: numbe
     ]),
   );
   EasyLoading.dismiss();
-  const token = field(reply, 'signToken');
+  const token = fieldOf(reply, 'signToken');
   if (typeof token === 'string' && token !== '') {
     await saveSignIn(token);
     reset('Home');
