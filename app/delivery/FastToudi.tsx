@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { NOT_SCANNED, codeIs, getSaoMiao, getboxsize, requestUrl, xhr, xhrurl, yFont, yHeight, yWidth } from '../shell/AppUtils';
+import { NOT_SCANNED, codeIs, getSaoMiao, getboxsize, requestUrl, xhr, xhrLoading, yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
 import { EasyLoading, Loading } from '../shell/EasyLoading';
 import { useFocus, useNav, type ScreenProps } from '../shell/navigation';
@@ -47,8 +47,7 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
     const locker = lockerData(getSaoMiao());
     if (!locker) return;
     const token = await readToken();
-    EasyLoading.show();
-    const reply = await xhr(
+    const reply = await xhrLoading(
       requestUrl('deliveryApp/checkRecord', [
         ['signToken', token],
         ['deviceUid', locker.deviceUid],
@@ -56,7 +55,6 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
         ['marketId', locker.marketId],
       ]),
     );
-    EasyLoading.dismiss();
     if (!codeIs(reply?.code, 200)) return;
     const data = isRecord(reply.data) ? reply.data : {};
     const list = Array.isArray(data.list) ? (data.list as DeliveryRecord[]) : [];
@@ -100,15 +98,13 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
       refresh: checkRecord,
     };
     const token = await readToken();
-    EasyLoading.show();
-    const reply = await xhrurl(
+    const reply = await xhrLoading(
       requestUrl('deliveryApp/justOpenOne', [
         ['signToken', token],
         ['deviceUid', locker.deviceUid],
         ['boxUid', textOf(opened.boxUid)],
       ]),
     );
-    EasyLoading.dismiss();
     if (codeIs(reply?.rcode, 200)) {
       toast('开箱成功');
       open('OpenDelivery', opened);

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { codeIs, getboxsize, requestUrl, xhr, xhrurl, yFont, yHeight, yWidth } from '../shell/AppUtils';
-import { EasyLoading, Loading } from '../shell/EasyLoading';
+import { codeIs, getboxsize, requestUrl, xhrLoading, yFont, yHeight, yWidth } from '../shell/AppUtils';
+import { Loading } from '../shell/EasyLoading';
 import { NewPhoneDialog } from '../shell/NewPhoneDialog';
 import { useNav, type ScreenProps } from '../shell/navigation';
 import { readToken } from '../shell/storage';
@@ -38,10 +38,7 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
 
   const request = async (path: string, query: Array<[string, unknown]>) => {
     const token = await readToken();
-    EasyLoading.show();
-    const reply = await xhr(requestUrl(path, [['signToken', token], ...query.map(([key, value]) => [key, textOf(value)] as [string, string])]));
-    EasyLoading.dismiss();
-    return reply;
+    return xhrLoading(requestUrl(path, [['signToken', token], ...query.map(([key, value]) => [key, textOf(value)] as [string, string])]));
   };
 
   const alginOpen = async () => {
@@ -88,8 +85,7 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
     }
     const mobile = newPhone;
     const token = await readToken();
-    EasyLoading.show();
-    const reply = await xhrurl(
+    const reply = await xhrLoading(
       requestUrl('deliveryApp/updateMobile', [
         ['id', textOf(box.recordId)],
         ['mobile', mobile],
@@ -97,7 +93,6 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
         ['signToken', token],
       ]),
     );
-    EasyLoading.dismiss();
     // An explicit refusal must not read as a change: the pick-up text would go to the old number.
     if (refused(reply)) {
       toast(typeof reply.message === 'string' && reply.message !== '' ? reply.message : '修改失败');

@@ -4,9 +4,9 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pictures } from '../res';
-import { requestUrl, xhrurl, yFont, yWidth } from '../shell/AppUtils';
+import { requestUrl, xhrLoading, yFont, yWidth } from '../shell/AppUtils';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
-import { EasyLoading, Loading } from '../shell/EasyLoading';
+import { Loading } from '../shell/EasyLoading';
 import { type ScreenProps, useNav } from '../shell/navigation';
 import { readToken } from '../shell/storage';
 import { countersOf, START_COUNTERS, type Counters } from './counters';
@@ -33,9 +33,7 @@ export default function Home(_props: ScreenProps<'Home'>) {
   const [question, setQuestion] = useState<Question>({ show: false, title: '', cont: '' });
 
   const _refresh = useCallback(async () => {
-    EasyLoading.show();
-    const reply = await xhrurl(requestUrl('deliveryApp/getInfo', [['signToken', await readToken()]]));
-    EasyLoading.dismiss();
+    const reply = await xhrLoading(requestUrl('deliveryApp/getInfo', [['signToken', await readToken()]]));
     setCounters(countersOf(reply));
   }, []);
 

@@ -84,6 +84,14 @@ export function xhrurl(url: string, options?: RequestOptions): Promise<ApiRespon
   return xhr(url, undefined, options);
 }
 
+/** A request under the loading overlay, which goes down with the reply (or with the failure). */
+export async function xhrLoading(url: string, body?: Record<string, unknown>): Promise<ApiResponse> {
+  EasyLoading.show();
+  const reply = await xhr(url, body);
+  EasyLoading.dismiss();
+  return reply;
+}
+
 /** Requests a getBoxInfo URL and makes the reply the bound locker before handing it back. */
 export async function saomiao(url: string, options?: RequestOptions): Promise<ApiResponse> {
   const reply = await xhrurl(url, options);

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { codeIs, requestUrl, xhr, yFont, yHeight, yWidth, type ApiResponse } from '../shell/AppUtils';
-import { EasyLoading } from '../shell/EasyLoading';
+import { codeIs, requestUrl, xhrLoading, yFont, yHeight, yWidth, type ApiResponse } from '../shell/AppUtils';
 import { type ScreenProps, useNav } from '../shell/navigation';
 import { fieldOf, messageOf } from '../shell/reply';
 import { TitleBar } from '../shell/TitleBar';
@@ -29,15 +28,13 @@ export default function Register(props: ScreenProps<'Register'>) {
   const [code, onChangeCode] = useState('1');
 
   const openbox = async () => {
-    EasyLoading.show();
-    const reply = await xhr(
+    const reply = await xhrLoading(
       requestUrl('app/user/register', [
         ['mobile', phone],
         ['nickName', nick],
         ['code', code],
       ]),
     );
-    EasyLoading.dismiss();
     const registered = codeIs(reply?.rcode, 0);
     // A refusal without a message must still be told apart from nothing happening.
     const message = messageOf(reply) || (registered ? '' : REGISTER_FAILED);

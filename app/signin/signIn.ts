@@ -1,5 +1,4 @@
-import { requestUrl, xhr, type ApiResponse } from '../shell/AppUtils';
-import { EasyLoading } from '../shell/EasyLoading';
+import { requestUrl, xhr, xhrLoading, type ApiResponse } from '../shell/AppUtils';
 import { reset } from '../shell/navigation';
 import { saveSignIn } from '../shell/storage';
 import { fieldOf, messageOf } from '../shell/reply';
@@ -20,15 +19,13 @@ export const LOGIN_FAILED = '登陆失败';
  * the app over at Home; any other reply's message is shown and the screen stays.
  */
 export async function signIn(mobile: string, pwdOrCode: string, loginType: number): Promise<void> {
-  EasyLoading.show();
-  const reply = await xhr(
+  const reply = await xhrLoading(
     requestUrl('app/user/login', [
       ['mobile', mobile],
       ['pwdOrCode', pwdOrCode],
       ['loginType', loginType],
     ]),
   );
-  EasyLoading.dismiss();
   const token = fieldOf(reply, 'signToken');
   if (typeof token === 'string' && token !== '') {
     await saveSignIn(token);
