@@ -1,3 +1,5 @@
+import { act } from '@testing-library/react-native';
+
 import { getURL } from '../shell/AppUtils';
 import { type ApiResponse, type Request, setTransport } from '../shell/http';
 
@@ -92,7 +94,7 @@ export function fakeServer(replies: Record<string, Reply | Reply[]> = {}) {
     paths: () => sent.map((request) => request.path),
     /** States the reply for a path (a list queues one per request). */
     on,
-    /** The next request to this path waits until the test answers it. */
+    /** The next request to this path made after this call waits until the test answers it. */
     hold(path: string): HeldReply {
       let held: Held | undefined;
       let arrived!: (request: SentRequest) => void;
@@ -108,13 +110,17 @@ export function fakeServer(replies: Record<string, Reply | Reply[]> = {}) {
         request,
         async resolve(reply) {
           await request;
-          held!.resolve(reply);
-          await flush();
+          await act(async () => {
+            held!.resolve(reply);
+            await flush();
+          });
         },
         async fail() {
           await request;
-          held!.reject(new Error('network down'));
-          await flush();
+          await act(async () => {
+            held!.reject(new Error('network down'));
+            await flush();
+          });
         },
       };
     },
