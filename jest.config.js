@@ -26,8 +26,6 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '\\.[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      // Packages that ship only ES modules.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
     },
   ],
 };
