@@ -14,13 +14,24 @@ export type Transport = (request: Request) => Promise<ApiResponse>;
 
 export class TransportError extends Error {}
 
-function decode(text: string): ApiResponse {
+function parseJson(text: string): { ok: true; value: ApiResponse } | { ok: false } {
   try {
-    return JSON.parse(text);
+    return { ok: true, value: JSON.parse(text) };
   } catch {
-    // Some endpoints answer with a bare text.
-    return text;
+    return { ok: false };
   }
+}
+
+/**
+ * A successful reply whose body is not JSON is delivered as its text (some endpoints answer
+ * with a bare text). An HTTP error is a reply only when the server explained it in JSON: a
+ * proxy's error page is no answer from the server.
+ */
+function decode(status: number, text: string): ApiResponse {
+  const json = parseJson(text);
+  if (json.ok) return json.value;
+  if (status >= 200 && status < 300) return text;
+  throw new TransportError(`HTTP ${status}`);
 }
 
 // React Native's fetch has no time-out of its own, and AbortSignal.timeout is unreliable there.
@@ -34,11 +45,7 @@ export const fetchTransport: Transport = async ({ url, body }) => {
       body: body ? JSON.stringify(body) : undefined,
       signal: controller.signal,
     });
-    const text = await response.text();
-    if (!response.ok && text.trim() === '') {
-      throw new TransportError(`HTTP ${response.status}`);
-    }
-    return decode(text);
+    return decode(response.status, await response.text());
   } catch (error) {
     throw error instanceof TransportError ? error : new TransportError(controller.signal.aborted ? 'timeout' : 'network');
   } finally {

@@ -123,10 +123,27 @@ describe('transport', () => {
     await expect(xhrurl(`${BASE}deliveryApp/sendMsgAgain?id=1&signToken=t`)).resolves.toBe('今天没有重发次数了');
   });
 
-  test('an HTTP error with a readable body is still a reply', async () => {
-    jest.spyOn(global, 'fetch').mockResolvedValue(new Response('{"rcode":1,"message":"验证码错误"}', { status: 400 }));
+  test.each([
+    ['an explained HTTP error is a reply', 400, '{"rcode":1,"message":"验证码错误"}', { rcode: 1, message: '验证码错误' }],
+    ['a bare text with 200 is a reply', 200, '2', 2],
+  ])('%s', async (_case, status, body, reply) => {
+    jest.spyOn(global, 'fetch').mockResolvedValue(new Response(body, { status }));
     setTransport(fetchTransport);
-    await expect(xhr(`${BASE}app/user/login?mobile=1`)).resolves.toEqual({ rcode: 1, message: '验证码错误' });
+    await expect(xhr(`${BASE}app/user/login?mobile=1`)).resolves.toEqual(reply);
+  });
+
+  test.each([
+    ['an HTTP error page', 502, '<html><body>Bad Gateway</body></html>'],
+    ['an HTTP error without a body', 500, ''],
+  ])('%s is a transport failure, not a reply', async (_case, status, body) => {
+    jest.spyOn(global, 'fetch').mockResolvedValue(new Response(body, { status }));
+    setTransport(fetchTransport);
+    const answered = jest.fn();
+    const failed = jest.fn();
+    xhr(`${BASE}app/user/sendCode?sendType=2&mobile=13800000000`, undefined, { onFailure: failed }).then(answered);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(answered).not.toHaveBeenCalled();
   });
 
   test('a failure in transit dismisses the overlay, shows the network toast and never answers', async () => {
