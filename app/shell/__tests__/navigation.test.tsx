@@ -4,11 +4,18 @@ import { open, reset } from '../navigation';
 import { renderApp } from '../../testing/renderApp';
 
 describe('opening routes', () => {
-  test('opening a route lower in the stack returns to it, closing the screens above', async () => {
-    const app = await renderApp({ at: [['Home'], ['DeliveryJilu'], ['Page'], ['MyEdit']] });
+  test('opening a route lower in the stack returns to it, closing the screens above, without creating it again', async () => {
+    const app = await renderApp({
+      at: [['Home'], ['DeliveryJilu'], ['Page'], ['MyEdit']],
+      storage: { signToken: 'tok' },
+      replies: { 'deliveryApp/getInfo': { today: 5, NotReceive: 0, overdue: 0 } },
+    });
+    expect(app.server.paths()).toEqual(['deliveryApp/getInfo']);
     await act(async () => open('Home', { today: 9 }));
     expect(app.stack()).toEqual(['Home']);
     expect(app.currentParams()).toEqual({ today: 9 });
+    // The Home below was kept: it loaded its counters once, when it was created.
+    expect(app.server.paths()).toEqual(['deliveryApp/getInfo']);
   });
 
   test('opening the top route changes nothing but merges the parameters', async () => {
