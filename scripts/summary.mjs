@@ -1,9 +1,11 @@
 // Prints one closing line over jest's and Playwright's results: "N passed, N failed".
+// Arguments: whether the browser tests ran (1 or 0), and how many steps failed outside the
+// test runners (typecheck, web build, missing browser), each counted as one failure.
 import { existsSync, readFileSync } from 'node:fs';
 
 const browserRan = process.argv[2] === '1';
 let passed = 0;
-let failed = 0;
+let failed = Number(process.argv[3] ?? 0);
 let skipped = 0;
 
 if (existsSync('test-results/jest.json')) {
