@@ -34,7 +34,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Query values win; a body (JSON or form) may add fields. Only plain texts are accepted. */
 function collectParams(req: FastifyRequest): Params | string {
-  const out: Params = {};
+  // No prototype: a key such as "__proto__" is then a parameter like any other.
+  const out: Params = Object.create(null);
   const add = (src: unknown) => {
     if (!src || typeof src !== 'object' || Array.isArray(src)) return undefined;
     for (const [k, v] of Object.entries(src as Record<string, unknown>)) {

@@ -313,6 +313,16 @@ describe('bad input to the delivery endpoints', () => {
     expect((await h.sim('state')).records).toEqual([]);
   });
 
+  test.each([
+    ['in the query', '&__proto__=x', undefined],
+    ['in a JSON body', '', '{"__proto__":"x","constructor":"y"}'],
+  ])('a key named like an object built-in %s is an ordinary parameter', async (_n, extra, body) => {
+    const res = await h.raw(`/api/deliveryApp/getInfo?signToken=${token}${extra}`, {
+      method: 'POST', headers: body ? { 'content-type': 'application/json' } : undefined, body,
+    });
+    expect(await res.json()).toMatchObject({ code: 200, today: 0, NotReceive: 0, overdue: 0 });
+  });
+
   test('a repeated query key is refused rather than guessed', async () => {
     const res = await h.raw(`/api/deliveryApp/getBoxInfo?signToken=${token}&QRInfo=a&QRInfo=b`);
     expect(await res.json()).toMatchObject({ code: 500, message: expect.any(String) });
