@@ -106,15 +106,19 @@ function waybill(p: Params): string {
   return need(p, 'orderNumber', '快递单号');
 }
 
+/** A waybill is in a box of the market while its box is open for it or it waits there. */
+function waybillInBox(ctx: Ctx, marketId: number, order: string): boolean {
+  return !!ctx.db
+    .prepare("SELECT 1 FROM records r JOIN lockers l ON l.id = r.locker_id WHERE l.market_id = ? AND r.order_number = ? AND r.status IN ('opened', 'waiting')")
+    .get(marketId, order);
+}
+
 export function checkOrderNumber(p: Params, ctx: Ctx) {
   const appsign = need(p, 'marketAppsign', '市场标识');
   const order = waybill(p);
   const market = ctx.db.prepare('SELECT id FROM markets WHERE appsign = ?').get(appsign) as { id: number } | undefined;
   if (!market) throw new Fail('市场标识不正确');
-  const inBox = ctx.db
-    .prepare("SELECT 1 FROM records r JOIN lockers l ON l.id = r.locker_id WHERE l.market_id = ? AND r.order_number = ? AND r.status = 'waiting'")
-    .get(market.id, order);
-  return inBox
+  return waybillInBox(ctx, market.id, order)
     ? { code: 200, message: '单号已投递', data: { rcode: 1 } }
     : { code: 200, message: '单号可以投递', data: { rcode: 0 } };
 }
@@ -128,10 +132,7 @@ export function openBoxTwo(p: Params, ctx: Ctx, c: Courier) {
   inService(l);
   const db = ctx.db;
   const open = db.transaction(() => {
-    const dup = db
-      .prepare("SELECT 1 FROM records r JOIN lockers l ON l.id = r.locker_id WHERE l.market_id = ? AND r.order_number = ? AND r.status IN ('opened', 'waiting')")
-      .get(l.market_id, order);
-    if (dup) throw new Fail('单号已投递，请勿重复投递');
+    if (waybillInBox(ctx, l.market_id, order)) throw new Fail('单号已投递，请勿重复投递');
     const box = db
       .prepare('SELECT uid, name FROM boxes WHERE locker_id = ? AND type = ? AND record_id IS NULL ORDER BY name LIMIT 1')
       .get(l.id, type) as { uid: string; name: number } | undefined;

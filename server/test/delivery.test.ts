@@ -149,14 +149,17 @@ describe('the road of one delivery', () => {
     expect(await h.sim(`sms?mobile=${RECIPIENT}`)).toEqual([]);
   });
 
-  test('a waybill in a box cannot be opened again; one given up can', async () => {
+  test('a waybill in a box cannot be opened again, and the waybill check says so; one given up can', async () => {
     const l = await h.locker(token);
     const order = waybill();
+    const known = () => h.api('deliveryApp/checkOrderNumber', { signToken: token, marketAppsign: l.marketAppsign, orderNumber: order });
     const first = await openBox(l, { orderNumber: order });
+    expect((await known()).data.rcode).toBe(1);
     const dup = await openBox(l, { orderNumber: order });
     expect(dup.code).not.toBe(200);
     expect(dup.message).toMatch(/已投递/);
     await h.api('deliveryApp/selectBoxAgain', { signToken: token, deviceUid: 'L1001', marketAppsign: l.marketAppsign });
+    expect((await known()).data.rcode).toBe(0);
     const redo = await openBox(l, { orderNumber: order });
     expect(redo.code).toBe(200);
     expect(redo.data.recordId).not.toBe(first.data.recordId);
