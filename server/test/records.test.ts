@@ -30,6 +30,15 @@ describe('record lists', () => {
     expect(today.pageInfo.pages).toBe(2);
   });
 
+  test("today's second page is read from a query that begins with an empty parameter, as the app sends it", async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) ids.push((await h.deliver(token)).recordId);
+    const res = await h.raw(`/api/deliveryApp/getDeliveryTodayRecords?&count=2&amount=5&signToken=${token}`, { method: 'POST' });
+    const page2 = await res.json();
+    expect(page2).toMatchObject({ code: 200, pageInfo: { pages: 2 } });
+    expect(page2.dataList.map((r: any) => r.id)).toEqual([ids[0]]);
+  });
+
   test('an empty list has zero pages', async () => {
     expect(await list({ usedStatus: 4, count: 1, amount: 5 })).toMatchObject({ code: 200, dataList: [], pageInfo: { pages: 0 } });
   });
@@ -83,6 +92,13 @@ describe('overdue parcels', () => {
     const l2 = await h.locker(token, 'L1002');
     const check2 = await h.api('deliveryApp/checkRecord', { signToken: token, deviceUid: 'L1002', marketAppsign: l2.marketAppsign, marketId: l2.marketId });
     expect(check2.data).toMatchObject({ force: 0, list: [] });
+  });
+
+  test('the overdue list is read from a query that begins with an empty parameter, as the app sends it', async () => {
+    const a = await h.deliver(token);
+    await h.sim('clock', { hours: 25 });
+    const res = await h.raw(`/api/deliveryApp/getOverdue?&signToken=${token}`, { method: 'POST' });
+    expect(await res.json()).toEqual([{ hour: 24, list: [expect.objectContaining({ id: a.recordId, orderNumber: a.orderNumber })] }]);
   });
 
   test('againDeliver restarts the wait and texts a new pick-up code', async () => {
