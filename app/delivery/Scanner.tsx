@@ -5,6 +5,7 @@ import { codeIs, requestUrl, saomiao } from '../shell/AppUtils';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
 import { LOCKER_QR_PREFIX } from '../shell/config';
 import { useFocus, useNav, type ScreenProps } from '../shell/navigation';
+import { isRecord } from '../shell/reply';
 import { readToken } from '../shell/storage';
 import { TitleBar } from '../shell/TitleBar';
 import { pictures } from '../res';
@@ -50,7 +51,8 @@ export default function Scanner(props: ScreenProps<'Scanner'>) {
     ]);
     const reply = await saomiao(url, { onFailure: () => setMessage(UNREADABLE) });
     const data = reply?.data;
-    if (!data || typeof data !== 'object') {
+    // The same test as the binding's: a form opened for a reply that bound nothing would show another locker.
+    if (!isRecord(data)) {
       setMessage(UNREADABLE);
     } else if (codeIs(data.deviceLine, 0)) {
       setMessage(OFFLINE);

@@ -92,6 +92,7 @@ describe('the dialogs', () => {
   test.each([
     ['a reply without data', { code: 500 }],
     ['a reply that is a bare text', 'error'],
+    ['a reply whose data is a list', { code: 200, data: [] }],
     ['a failed request', NETWORK_DOWN],
   ])('%s says the locker could not be read, and the next code is taken', async (_, reply) => {
     const app = await openScanner({ 'deliveryApp/getBoxInfo': [reply, lockerReply()] });
