@@ -114,9 +114,9 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
   const _sweep = () => open('Scanner');
 
   // The values of this press travel with it: a device event during the requests changes the
-  // form, not the box being opened.
+  // form, not the box being opened. The overlay goes up at the press, before the token is read,
+  // so that a second tap meets it instead of opening a second box.
   const openbox = async () => {
-    const token = await readToken();
     const locker = lockerData(getSaoMiao());
     if (!locker) {
       open('Scanner');
@@ -128,6 +128,7 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
       return;
     }
     EasyLoading.show();
+    const token = await readToken();
     const check = await xhr(
       requestUrl('deliveryApp/checkOrderNumber', [
         ['signToken', token],

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { codeIs, getboxsize, requestUrl, xhrLoading, yFont, yHeight, yWidth } from '../shell/AppUtils';
-import { Loading } from '../shell/EasyLoading';
+import { codeIs, getboxsize, requestUrl, xhr, yFont, yHeight, yWidth, type ApiResponse } from '../shell/AppUtils';
+import { EasyLoading, Loading } from '../shell/EasyLoading';
 import { NewPhoneDialog } from '../shell/NewPhoneDialog';
 import { useNav, type ScreenProps } from '../shell/navigation';
 import { readToken } from '../shell/storage';
@@ -18,6 +18,17 @@ import { newMobileProblem } from './validation';
 function refused(reply: unknown): reply is Record<string, unknown> {
   if (!isRecord(reply) || !('code' in reply || 'rcode' in reply)) return false;
   return !codeIs(reply.code, 200) && !codeIs(reply.rcode, 200);
+}
+
+/**
+ * The overlay goes up at the press, before the token is read, so that a second tap meets the
+ * overlay instead of sending again; the reply takes it down.
+ */
+async function underOverlay(url: (token: string) => string): Promise<ApiResponse> {
+  EasyLoading.show();
+  const reply = await xhr(url(await readToken()));
+  EasyLoading.dismiss();
+  return reply;
 }
 
 /** One delivery whose box stands open: confirm it, reopen the door, choose again, cancel, or change the number. */
@@ -36,10 +47,8 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
   // The box is open: the back button would leave it so. This also holds while the result lies over it.
   useBackButton(() => true);
 
-  const request = async (path: string, query: Array<[string, unknown]>) => {
-    const token = await readToken();
-    return xhrLoading(requestUrl(path, [['signToken', token], ...query.map(([key, value]) => [key, textOf(value)] as [string, string])]));
-  };
+  const request = (path: string, query: Array<[string, unknown]>) =>
+    underOverlay((token) => requestUrl(path, [['signToken', token], ...query.map(([key, value]) => [key, textOf(value)] as [string, string])]));
 
   const alginOpen = async () => {
     const reply = await request('deliveryApp/openBoxAgain', [
@@ -84,8 +93,7 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
       return;
     }
     const mobile = newPhone;
-    const token = await readToken();
-    const reply = await xhrLoading(
+    const reply = await underOverlay((token) =>
       requestUrl('deliveryApp/updateMobile', [
         ['id', textOf(box.recordId)],
         ['mobile', mobile],

@@ -271,6 +271,16 @@ describe('"开箱投递"', () => {
     expect(app.currentParams()).toMatchObject({ orderNumber: 'SF001', getUserMobile: '13800138000' });
   });
 
+  test('the overlay is up from the press, before the token is read, until the box reply', async () => {
+    const app = await openForm({ replies: { 'deliveryApp/checkOrderNumber': { code: 200, data: {} }, 'deliveryApp/openBoxTwo': { code: 500 } } });
+    fill();
+    fireEvent.press(screen.getByText('开箱投递'));
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await settle();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(deliveryUrls(app)).toHaveLength(3);
+  });
+
   test('without a bound locker it goes to the scanner', async () => {
     const app = await openForm({ locker: null });
     fill({ box: null });

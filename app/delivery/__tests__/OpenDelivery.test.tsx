@@ -104,6 +104,34 @@ describe('the actions that leave the box', () => {
   });
 });
 
+describe('the loading overlay', () => {
+  // Up at the press itself, before the token is read: a second tap meets the overlay, not the button.
+  test.each([
+    ['再次开箱', 'deliveryApp/openBoxAgain', { code: 200, data: { rcode: 1 } }],
+    ['确认投递', 'deliveryApp/confirmTwo', { code: 500 }],
+    ['取消投递', 'deliveryApp/selectBoxAgain', { code: 500 }],
+    ['重选', 'deliveryApp/selectBoxAgain', { code: 500 }],
+  ])('"%s" puts it up at once and the reply takes it down', async (button, path, reply) => {
+    const app = await openBox({ [path]: reply });
+    fireEvent.press(screen.getByText(button));
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await settle();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(app.server.paths()).toEqual([path]);
+  });
+
+  test('the number dialog\'s "确定" puts it up at once', async () => {
+    const app = await openBox({ 'deliveryApp/updateMobile': {} });
+    await press('修改');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13900000000');
+    fireEvent.press(screen.getByText('确定'));
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await settle();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(app.server.paths()).toEqual(['deliveryApp/updateMobile']);
+  });
+});
+
 describe('changing the number', () => {
   const UPDATE = (mobile: string) => `${BASE}deliveryApp/updateMobile?id=88&mobile=${mobile}&type=1&signToken=tok`;
 
