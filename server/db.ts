@@ -56,7 +56,9 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   code TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  -- wrong guesses at this code; enough of them void it
+  attempts INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes (mobile, created_at);
 CREATE TABLE IF NOT EXISTS sms (
@@ -97,6 +99,9 @@ export function openDb(file: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  // A database file made before codes counted wrong guesses.
+  const codeColumns = db.prepare("SELECT name FROM pragma_table_info('sms_codes')").all() as { name: string }[];
+  if (!codeColumns.some((c) => c.name === 'attempts')) db.exec('ALTER TABLE sms_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0');
   return db;
 }
 

@@ -4,6 +4,8 @@ import { hashPassword, hashToken, newToken, sixDigits, verifyPassword } from '..
 const CODE_TTL_MS = 5 * 60_000;
 const CODE_WINDOW_MS = 10 * 60_000;
 const CODES_PER_WINDOW = 5;
+/** Wrong guesses that void a code, so six digits cannot be tried through in five minutes. */
+const GUESSES_PER_CODE = 5;
 const PURPOSE_REGISTER = 1;
 const PURPOSE_LOGIN = 2;
 
@@ -13,12 +15,16 @@ function findCourier(ctx: Ctx, m: string) {
     | undefined;
 }
 
-/** Consumes the newest live code of that purpose if it matches. */
+/** Consumes the newest live code of that purpose if it matches; a wrong guess counts against it. */
 function takeCode(ctx: Ctx, m: string, purpose: number, code: string): boolean {
   const row = ctx.db
     .prepare('SELECT id, code FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
     .get(m, purpose, ctx.clock.now()) as { id: number; code: string } | undefined;
-  if (!row || row.code !== code) return false;
+  if (!row) return false;
+  if (row.code !== code) {
+    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?').run(GUESSES_PER_CODE, row.id);
+    return false;
+  }
   // The guard on used = 0 keeps a code single-use even under parallel logins.
   return ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes === 1;
 }
@@ -86,12 +92,14 @@ export function register(p: Params, ctx: Ctx) {
   const code = need(p, 'code', '验证码');
   const run = ctx.db.transaction(() => {
     if (findCourier(ctx, m)) throw new Fail('该手机号已注册，请直接登录');
-    if (!takeCode(ctx, m, PURPOSE_REGISTER, code)) throw new Fail('验证码错误或已过期');
+    // Not thrown inside: the wrong guess that takeCode counted must be kept.
+    if (!takeCode(ctx, m, PURPOSE_REGISTER, code)) return false;
     ctx.db
       .prepare('INSERT INTO couriers (mobile, nick_name, balance, created_at) VALUES (?, ?, ?, ?)')
       .run(m, nick, ctx.settings.newCourierBalance, ctx.clock.now());
+    return true;
   });
-  run();
+  if (!run()) throw new Fail('验证码错误或已过期');
   return { rcode: 0, message: '注册成功，请登录' };
 }
 

@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { DEMO, startServer, type Harness } from './harness';
 
 let h: Harness;
@@ -42,6 +46,49 @@ describe('sign-in codes', () => {
     await h.api('app/user/sendCode', { sendType: 2, mobile: '13700000001' });
     const loginCode = await h.lastCode('13700000001');
     expect((await h.api('app/user/register', { mobile: '13700000002', nickName: '乙', code: loginCode })).rcode).not.toBe(0);
+  });
+
+  test.each([
+    ['login', 2, DEMO.mobile, (code: string) => h.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: code, loginType: 2 })],
+    ['registration', 1, '13700000011', (code: string) => h.api('app/user/register', { mobile: '13700000011', nickName: '甲', code })],
+  ])('five wrong guesses void a %s code, so it cannot be tried through', async (_n, sendType, mobile, use) => {
+    await h.api('app/user/sendCode', { sendType, mobile });
+    const code = await h.lastCode(mobile);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    for (let i = 0; i < 5; i++) expect((await use(wrong)).rcode).not.toBe(0);
+    const late = await use(code);
+    expect(late.rcode).not.toBe(0);
+    expect(late.message).toMatch(/验证码/);
+    // A fresh code works again.
+    await h.api('app/user/sendCode', { sendType, mobile });
+    expect((await use(await h.lastCode(mobile))).rcode).toBe(0);
+  });
+
+  test('a database file made before wrong guesses were counted takes a wrong guess and then the code', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-db-'));
+    const file = path.join(dir, 'old.db');
+    const old = new Database(file);
+    old.exec('CREATE TABLE sms_codes (id INTEGER PRIMARY KEY, mobile TEXT NOT NULL, purpose INTEGER NOT NULL, code TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0)');
+    old.close();
+    const s = await startServer({ db: file });
+    try {
+      await s.api('app/user/sendCode', { sendType: 2, mobile: DEMO.mobile });
+      const code = await s.lastCode(DEMO.mobile);
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+      expect(await s.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: wrong, loginType: 2 })).toMatchObject({ rcode: 1 });
+      expect((await s.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: code, loginType: 2 })).signToken).toBeTruthy();
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('four wrong guesses leave the code usable', async () => {
+    await h.api('app/user/sendCode', { sendType: 2, mobile: DEMO.mobile });
+    const code = await h.lastCode(DEMO.mobile);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    for (let i = 0; i < 4; i++) await h.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: wrong, loginType: 2 });
+    expect((await h.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: code, loginType: 2 })).signToken).toBeTruthy();
   });
 
   test('at most five codes per number in ten minutes, then again after the window', async () => {
