@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
+import { clearSaoMiao } from '../../shell/AppUtils';
 import { BASE, NETWORK_DOWN } from '../../testing/fakeServer';
 import { renderApp, settle } from '../../testing/renderApp';
 
@@ -114,6 +115,14 @@ describe('tiles and buttons', () => {
     await settle();
     expect(bound.stack()).toEqual(['Home', 'FastToudi']);
     expect(bound.currentParams()?.refresh).toEqual(expect.any(Function));
+  });
+
+  test('"快速投递" looks at the locker when pressed: one dropped while Home was shown sends to the scanner', async () => {
+    const app = await renderApp({ at: [['Home', launchReply]], storage: signedIn, locker: online });
+    act(() => clearSaoMiao());
+    fireEvent.press(screen.getByLabelText('快速投递'));
+    await settle();
+    expect(app.stack()).toEqual(['Home', 'Scanner']);
   });
 
   test('coming back through the title bar reloads the counters; the hardware back does not', async () => {

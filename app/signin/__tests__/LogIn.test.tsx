@@ -157,6 +157,25 @@ describe('logging in', () => {
     expect(await app.pressBack()).toBe(false);
   });
 
+  test.each(['login', 'signToken'])('a failed write of "%s" still starts over at Home', async (key) => {
+    const app = await renderApp({
+      at: 'LogIn',
+      replies: { 'app/user/login': { signToken: 'tok-1' }, 'deliveryApp/getInfo': counters },
+    });
+    const write = store.write.bind(store);
+    const failing = jest
+      .spyOn(store, 'write')
+      .mockImplementation((written, value) => (written === key ? Promise.reject(new Error('disk full')) : write(written, value)));
+    try {
+      fireEvent.press(screen.getByText('登陆'));
+      await settle();
+      expect(failing).toHaveBeenCalledWith(key, expect.any(String));
+      expect(app.stack()).toEqual(['Home']);
+    } finally {
+      failing.mockRestore();
+    }
+  });
+
   test.each([
     ['its message', { rcode: 1, message: '验证码错误' }, '验证码错误'],
     ['an empty token', { signToken: '', message: '验证码已过期' }, '验证码已过期'],

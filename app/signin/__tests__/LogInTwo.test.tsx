@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { store } from '../../shell/storage';
@@ -39,6 +40,9 @@ test('an accepted password signs in and starts over at Home', async () => {
   expect(await store.read('login')).toBe('true');
   expect(secureStoreContents.get('signToken')).toBe('tok-2');
   expect(app.stack()).toEqual(['Home']);
+  // Only the flag and the token are kept; the password is not.
+  expect(await AsyncStorage.getAllKeys()).toEqual(['login']);
+  expect([...secureStoreContents.keys()]).toEqual(['signToken']);
 });
 
 test('does not look at the signed-in flag', async () => {
