@@ -108,11 +108,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, String(body)));
   app.register(formbody);
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 200;
     if (status === 200) console.error('[server] unexpected error:', err.message);
     const message = status === 413 ? '请求内容过大' : status === 200 ? '服务器繁忙，请稍后再试' : '请求格式不正确';
-    reply.status(status).type(JSON_TYPE).send(JSON.stringify({ code: status === 200 ? 500 : status, rcode: status === 200 ? 500 : status, message }));
+    // The simulator's API answers its failures in its own shape.
+    const body = req.url.startsWith('/sim/')
+      ? { ok: false, message }
+      : { code: status === 200 ? 500 : status, rcode: status === 200 ? 500 : status, message };
+    reply.status(status).type(JSON_TYPE).send(JSON.stringify(body));
   });
 
   for (const [name, ep] of Object.entries(ENDPOINTS)) {

@@ -97,6 +97,12 @@ describe('simulator API', () => {
     expect(r).toMatchObject({ ok: false, message: expect.any(String) });
   });
 
+  test.each(['clock', 'pickup', 'locker', 'close-door'])('POST /sim/%s with a broken JSON body answers ok false', async (path) => {
+    const res = await h.raw(`/sim/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"hours":' });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ ok: false, message: expect.any(String) });
+  });
+
   test('SMS of one number, newest first', async () => {
     await h.api('app/user/sendCode', { sendType: 1, mobile: '13700000001' });
     await h.api('app/user/sendCode', { sendType: 1, mobile: '13700000002' });
