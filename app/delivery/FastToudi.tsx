@@ -46,8 +46,7 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
   const checkRecord = useCallback(async function checkRecord() {
     const locker = lockerData(getSaoMiao());
     if (!locker) return;
-    const token = await readToken();
-    const reply = await xhrLoading(
+    const reply = await xhrLoading((token) =>
       requestUrl('deliveryApp/checkRecord', [
         ['signToken', token],
         ['deviceUid', locker.deviceUid],
@@ -97,8 +96,7 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
       marketAppsign: locker.marketAppsign,
       refresh: checkRecord,
     };
-    const token = await readToken();
-    const reply = await xhrLoading(
+    const reply = await xhrLoading((token) =>
       requestUrl('deliveryApp/justOpenOne', [
         ['signToken', token],
         ['deviceUid', locker.deviceUid],

@@ -2,11 +2,10 @@ import { useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { codeIs, getboxsize, requestUrl, xhr, yFont, yHeight, yWidth, type ApiResponse } from '../shell/AppUtils';
-import { EasyLoading, Loading } from '../shell/EasyLoading';
+import { codeIs, getboxsize, requestUrl, xhrLoading, yFont, yHeight, yWidth } from '../shell/AppUtils';
+import { Loading } from '../shell/EasyLoading';
 import { NewPhoneDialog } from '../shell/NewPhoneDialog';
 import { useNav, type ScreenProps } from '../shell/navigation';
-import { readToken } from '../shell/storage';
 import { TitleBar } from '../shell/TitleBar';
 import { toast } from '../shell/toast';
 import { useBackButton } from '../shell/useBackButton';
@@ -18,17 +17,6 @@ import { newMobileProblem } from './validation';
 function refused(reply: unknown): reply is Record<string, unknown> {
   if (!isRecord(reply) || !('code' in reply || 'rcode' in reply)) return false;
   return !codeIs(reply.code, 200) && !codeIs(reply.rcode, 200);
-}
-
-/**
- * The overlay goes up at the press, before the token is read, so that a second tap meets the
- * overlay instead of sending again; the reply takes it down.
- */
-async function underOverlay(url: (token: string) => string): Promise<ApiResponse> {
-  EasyLoading.show();
-  const reply = await xhr(url(await readToken()));
-  EasyLoading.dismiss();
-  return reply;
 }
 
 /** One delivery whose box stands open: confirm it, reopen the door, choose again, cancel, or change the number. */
@@ -48,7 +36,7 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
   useBackButton(() => true);
 
   const request = (path: string, query: Array<[string, unknown]>) =>
-    underOverlay((token) => requestUrl(path, [['signToken', token], ...query.map(([key, value]) => [key, textOf(value)] as [string, string])]));
+    xhrLoading((token) => requestUrl(path, [['signToken', token], ...query.map(([key, value]) => [key, textOf(value)] as [string, string])]));
 
   const alginOpen = async () => {
     const reply = await request('deliveryApp/openBoxAgain', [
@@ -93,7 +81,7 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
       return;
     }
     const mobile = newPhone;
-    const reply = await underOverlay((token) =>
+    const reply = await xhrLoading((token) =>
       requestUrl('deliveryApp/updateMobile', [
         ['id', textOf(box.recordId)],
         ['mobile', mobile],

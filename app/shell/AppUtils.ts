@@ -1,6 +1,7 @@
 import { API_BASE_URL } from './config';
 import { EasyLoading } from './EasyLoading';
 import { type ApiResponse, send } from './http';
+import { readToken } from './storage';
 import { isRecord } from './reply';
 import { yFont, yHeight, yWidth } from './scale';
 import { NETWORK_FAILED, toast } from './toast';
@@ -50,10 +51,10 @@ export function requestUrl(path: string, query: ReadonlyArray<readonly [string, 
   return `${getURL()}${path}?${pairs.join('&')}`;
 }
 
-/** Loose code test: the text "200" counts as 200; an absent code never matches. */
+/** Loose code test: the text "200" counts as 200; an absent code, or one that is no number, never matches. */
 export function codeIs(value: unknown, expected: number): boolean {
-  if (value === null || value === undefined || value === '') return false;
-  return Number(value) === expected;
+  if (typeof value === 'number') return value === expected;
+  return typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) && Number(value) === expected;
 }
 
 export function getURL(): string {
@@ -84,10 +85,14 @@ export function xhrurl(url: string, options?: RequestOptions): Promise<ApiRespon
   return xhr(url, undefined, options);
 }
 
-/** A request under the loading overlay, which goes down with the reply (or with the failure). */
-export async function xhrLoading(url: string, body?: Record<string, unknown>): Promise<ApiResponse> {
+/**
+ * A request under the loading overlay, which goes down with the reply (or with the failure).
+ * Given a function of the token, the overlay is up before the token is read, so a second tap
+ * meets the overlay instead of sending again.
+ */
+export async function xhrLoading(url: string | ((token: string) => string), body?: Record<string, unknown>): Promise<ApiResponse> {
   EasyLoading.show();
-  const reply = await xhr(url, body);
+  const reply = await xhr(typeof url === 'string' ? url : url(await readToken()), body);
   EasyLoading.dismiss();
   return reply;
 }

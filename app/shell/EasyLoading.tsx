@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { ModalLayer, alertOnBack } from './ModalLayer';
@@ -36,11 +36,9 @@ export function Loading({ color = '#fff', textStyle, loadingStyle }: LoadingProp
   const [state, setState] = useState<LoadingState>({ shown: false, text: DEFAULT_TEXT, timeout: -1 });
 
   // Becoming the target happens at creation, before any effect of the host screen runs.
-  const claimed = useRef(false);
-  if (!claimed.current) {
-    claimed.current = true;
+  useLayoutEffect(() => {
     target = setState;
-  }
+  }, []);
 
   useEffect(() => {
     if (state.timeout === -1) return undefined;

@@ -43,6 +43,12 @@ test.each([
   ['', 0, false],
   ['0', 0, true],
   [201, 200, false],
+  // Texts and values that Number() would read as 0 are no code at all.
+  [' ', 0, false],
+  [false, 0, false],
+  [[], 0, false],
+  [[0], 0, false],
+  ['0x0', 0, false],
 ])('code %p compared with %p is %p', (value, expected, result) => {
   expect(codeIs(value, expected)).toBe(result);
 });
