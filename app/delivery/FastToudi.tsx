@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NOT_SCANNED, codeIs, getSaoMiao, getboxsize, requestUrl, xhr, xhrLoading, yFont, yHeight, yWidth } from '../shell/AppUtils';
@@ -13,6 +13,7 @@ import { isRecord, textOf } from '../shell/reply';
 import type { DeliveryRecord } from '../records/types';
 import { BoxCell, RadioRow } from './BoxChoice';
 import { DeviceAddressHeader } from './DeviceAddressHeader';
+import { FormInput, FormLine, MobileInput } from './FormLine';
 import { boxEntries, lockerData } from './locker';
 import { openNativeVC } from './OpenNativeModule';
 import type { OpenedBox } from './types';
@@ -190,31 +191,15 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
           />
         </View>
         <View style={styles.card}>
-          <View style={styles.line}>
-            <Text style={styles.label}>快递单号</Text>
-            <TextInput
-              style={styles.input}
-              value={value}
-              onChangeText={setValue}
-              placeholder="请输入快递单号"
-              placeholderTextColor="#a0aab8"
-            />
+          <FormLine label="快递单号">
+            <FormInput value={value} onChangeText={setValue} placeholder="请输入快递单号" />
             <Pressable style={styles.scanButton} onPress={openNativeVC} role="button">
               <Text style={styles.scanText}>扫描单号</Text>
             </Pressable>
-          </View>
-          <View style={[styles.line, styles.lastLine]}>
-            <Text style={styles.label}>手机号码</Text>
-            <TextInput
-              style={styles.input}
-              value={phonNUM}
-              onChangeText={setPhonNUM}
-              keyboardType="numeric"
-              maxLength={11}
-              placeholder="请输入收件人手机号"
-              placeholderTextColor="#a0aab8"
-            />
-          </View>
+          </FormLine>
+          <FormLine label="手机号码" last>
+            <MobileInput value={phonNUM} onChangeText={setPhonNUM} />
+          </FormLine>
         </View>
       </ScrollView>
       <View style={[styles.bottom, { paddingBottom: insets.bottom }]}>
@@ -239,16 +224,6 @@ const styles = StyleSheet.create({
   boxes: { marginTop: yHeight(24), backgroundColor: '#fff', paddingVertical: yHeight(12) },
   cells: { flexDirection: 'row' },
   card: { marginTop: yHeight(24), backgroundColor: '#fff', paddingHorizontal: yWidth(40) },
-  line: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: yHeight(130),
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#dde3ea',
-  },
-  lastLine: { borderBottomWidth: 0 },
-  label: { width: yWidth(220), fontSize: yFont(42), color: '#1b2433' },
-  input: { flex: 1, fontSize: yFont(42), color: '#1b2433', paddingVertical: yHeight(16) },
   scanButton: {
     marginLeft: yWidth(16),
     paddingHorizontal: yWidth(28),

@@ -1,11 +1,12 @@
 import type { BarcodeType } from 'expo-camera';
 import { useEffect, useState } from 'react';
-import { Animated, DeviceEventEmitter, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, DeviceEventEmitter, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { ModalLayer, PillButton } from '../shell/ModalLayer';
 import { pictures } from '../res';
+import { FormLine, MobileInput, formText } from './FormLine';
 import { ScanCamera } from './ScanCamera';
 import { useScanLine } from './useScanLine';
 
@@ -71,25 +72,14 @@ function WaybillScanner({ onClose }: { onClose: () => void }) {
           </ScanCamera>
         </View>
         <View style={styles.form}>
-          <View style={styles.field}>
-            <Text style={styles.label}>快递单号</Text>
-            <Text style={[styles.value, number === '' && styles.empty]} testID="waybill-read">
+          <FormLine label="快递单号">
+            <Text style={[formText.value, number === '' && formText.empty]} testID="waybill-read">
               {number === '' ? '请将条形码对准扫描框' : number}
             </Text>
-          </View>
-          <View style={styles.field}>
-            <Text style={styles.label}>手机号码</Text>
-            <TextInput
-              style={styles.input}
-              value={phone}
-              onChangeText={setPhone}
-              keyboardType="numeric"
-              maxLength={11}
-              placeholder="请输入收件人手机号"
-              placeholderTextColor="#a0aab8"
-              testID="waybill-phone"
-            />
-          </View>
+          </FormLine>
+          <FormLine label="手机号码">
+            <MobileInput value={phone} onChangeText={setPhone} testID="waybill-phone" />
+          </FormLine>
         </View>
         <View style={[styles.buttons, { paddingBottom: Math.max(insets.bottom, yHeight(30)) }]}>
           <PillButton text="取消" onPress={onClose} width="47%" />
@@ -112,16 +102,5 @@ const styles = StyleSheet.create({
   band: { alignSelf: 'stretch', height: BAND, borderTopWidth: 2, borderBottomWidth: 2, borderColor: '#00d36b' },
   line: { alignSelf: 'stretch', height: 2, backgroundColor: '#00d36b' },
   form: { backgroundColor: '#fff', paddingHorizontal: yWidth(40) },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: yHeight(130),
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#dde3ea',
-  },
-  label: { width: yWidth(220), fontSize: yFont(42), color: '#1b2433' },
-  value: { flex: 1, fontSize: yFont(42), color: '#1b2433' },
-  empty: { color: '#a0aab8' },
-  input: { flex: 1, fontSize: yFont(42), color: '#1b2433', paddingVertical: yHeight(16) },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: yWidth(40), paddingTop: yHeight(30), backgroundColor: '#fff' },
 });
