@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Every test: typecheck, jest (app and server), then the browser tests on the web build.
 # Ends with one line "N passed, N failed" over everything that ran; a failed typecheck, web
-# build or a missing browser in CI each count as one failure.
+# build, a native bundle or a missing browser in CI each count as one failure.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -16,6 +16,17 @@ npx tsc --noEmit || problems=$((problems + 1))
 
 echo "== jest"
 npx jest --ci --json --outputFile=test-results/jest.json
+
+# The phones' bundles: an import that breaks only on Android or iOS fails here, not on a phone.
+for platform in android ios; do
+  echo "== $platform bundle"
+  if ! EXPO_OFFLINE=1 CI=1 npx expo export --platform "$platform" --output-dir "test-results/$platform" \
+      > "test-results/$platform.log" 2>&1; then
+    tail -40 "test-results/$platform.log"
+    echo "The $platform bundle failed."
+    problems=$((problems + 1))
+  fi
+done
 
 echo "== browser tests"
 chromium=$(npx tsx -e "import { findChromium } from './e2e/support/chromium'; console.log(findChromium() ?? '')")
