@@ -1,1 +1,3 @@
-export { default as Home } from './Home';
+import { lazyScreen } from '../shell/lazyScreen';
+
+export const Home = lazyScreen(() => import('./Home'));

@@ -9,7 +9,7 @@ import type { RouteName } from './navigation';
 import Welcome from './Welcome';
 
 /** The route table, in its fixed order. */
-export const ROUTES: ReadonlyArray<readonly [RouteName, ComponentType<never>]> = [
+export const ROUTES: ReadonlyArray<readonly [RouteName, ComponentType<any>]> = [
   ['Home', home.Home],
   ['Page', account.Page],
   ['FastToudi', delivery.FastToudi],
