@@ -14,7 +14,8 @@
 //   cities and counties, the Xinjiang corps cities, ...).
 // - The four municipalities stand as one city each, under the code of their city proper (XX0100),
 //   the code the hot list uses for them.
-// - Hong Kong and Macao stand as one city each under their region codes 810000 and 820000.
+// - Hong Kong and Macao stand as one city each under their region codes 810000 and 820000, as
+//   both packages list them.
 // - Taiwan's 22 cities and counties under the 71xx00 codes below. No installed package carries
 //   them (area-data numbers Taiwan 710101-710120 of its own); they are the codes of the district
 //   list of the Tencent Location Service WebService API (行政区划 district/v1/list,
@@ -74,7 +75,8 @@ const TAIWAN = [
   [712800, '连江'],
 ];
 
-// J: 晋江, a county-level city of 泉州 and one of the largest parcel origins of Fujian.
+// J: no city-level unit beginning with J is missing from either edition, so a county-level city
+// stands in: 晋江, under 泉州.
 const ADDED = [[350582, '晋江']];
 // T: 铁门关 (2012), the youngest of the Xinjiang corps cities in the 2016 edition.
 const LEFT_OUT = [[659006, '铁门关']];
