@@ -1,8 +1,9 @@
 import { placeholder } from '../shell/Placeholder';
+import { lazyScreen } from '../shell/lazyScreen';
 
 export const Page = placeholder('我的', false);
 export const SendMoney = placeholder('充值中心');
-export const CitySelect = placeholder('城市选择');
+export const CitySelect = lazyScreen(() => import('./CitySelect'));
 export const MyEdit = placeholder('编辑');
 export const EditNick = placeholder('更改昵称');
 export const EditSign = placeholder('更改个性签名');

@@ -1,0 +1,111 @@
+import type { CDPSession, Page } from '@playwright/test';
+
+import { expectAccessible } from './support/axe';
+import { PHONE } from './support/env';
+import { button, expect, shot, signInByPassword, test } from './support/fixtures';
+
+// No control of the app leads to the city list and the app has no deep links, so the test
+// reaches the app's own navigator from outside: React reports each committed tree to a
+// developer-tools hook, and the navigator is the component whose ref can `navigate`.
+async function watchReactRoots(page: Page) {
+  await page.addInitScript(() => {
+    const roots = new Set<unknown>();
+    (window as unknown as Record<string, unknown>).__reactRoots = roots;
+    (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      renderers: new Map(),
+      inject: () => 1,
+      onCommitFiberRoot: (_id: number, root: unknown) => roots.add(root),
+      onCommitFiberUnmount: () => undefined,
+      onPostCommitFiberRoot: () => undefined,
+      checkDCE: () => undefined,
+    };
+  });
+}
+
+async function openRoute(page: Page, name: string) {
+  const opened = await page.evaluate((route) => {
+    type Fiber = { ref?: unknown; child?: Fiber | null; sibling?: Fiber | null };
+    type Navigator = { navigate(name: string): void; getRootState(): unknown };
+    const isNavigator = (ref: unknown): ref is Navigator =>
+      Boolean(ref) && typeof (ref as Navigator).navigate === 'function' && typeof (ref as Navigator).getRootState === 'function';
+    const roots = (window as unknown as { __reactRoots: Set<{ current: Fiber }> }).__reactRoots;
+    for (const root of roots) {
+      const stack: Fiber[] = [root.current];
+      while (stack.length) {
+        const fiber = stack.pop()!;
+        if (isNavigator(fiber.ref)) {
+          fiber.ref.navigate(route);
+          return true;
+        }
+        if (fiber.child) stack.push(fiber.child);
+        if (fiber.sibling) stack.push(fiber.sibling);
+      }
+    }
+    return false;
+  }, name);
+  expect(opened, 'the app navigator was found').toBe(true);
+}
+
+/** A finger put down (and held) at a point of the page, moved, and lifted. */
+async function finger(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+}
+
+const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+test('the city list: 洛阳 on top, the hot cities, a tapped city, the letter index', async ({ page }) => {
+  await watchReactRoots(page);
+  // Home is only the way in here; its own tests judge it.
+  await signInByPassword(page);
+  await openRoute(page, 'CitySelect');
+
+  await expect(visible(page, '城市选择')).toBeVisible();
+  const current = page.getByTestId('grid-当前定位城市');
+  await expect(current.getByRole('button')).toHaveText(['洛阳']);
+  await expect(visible(page, '当前定位城市')).toBeVisible();
+  await expect(visible(page, '热门城市')).toBeVisible();
+  const hot = page.getByTestId('grid-热').getByRole('button');
+  await expect(hot).toHaveCount(35);
+  await expect(hot.first()).toHaveText('北京');
+  await expect(hot.last()).toHaveText('西安');
+  // Four to a row.
+  const boxes = await Promise.all([0, 1, 2, 3, 4].map((i) => hot.nth(i).boundingBox()));
+  expect(new Set(boxes.slice(0, 4).map((box) => box!.y)).size).toBe(1);
+  expect(boxes[4]!.y).toBeGreaterThan(boxes[0]!.y);
+  expect(boxes[0]!.width).toBeCloseTo(PHONE.viewport.width / 4, 0);
+
+  const letters = page.getByTestId('letter-index');
+  await expect(letters).toBeVisible();
+  await shot(page, 'city-list');
+  await expectAccessible(page);
+
+  await hot.first().click();
+  const popup = page.getByRole('alertdialog');
+  await expect(popup).toHaveText(/北京/);
+  await shot(page, 'city-popup');
+  await expectAccessible(page);
+  await button(page, '确定').click();
+  await expect(popup).toHaveCount(0);
+  await expect(visible(page, '城市选择')).toBeVisible();
+
+  // With no status bar, a label is (844 − 140) / 25 = 28.16 high and section i sits at 90 + i × L.
+  const cdp = await page.context().newCDPSession(page);
+  const x = PHONE.viewport.width - 10;
+  await finger(cdp, 'touchStart', x, 90 + 4 * 28.16);
+  const bubble = page.getByTestId('letter-bubble');
+  await expect(bubble).toHaveText('C');
+  await expect(visible(page, '长治')).toBeInViewport();
+  // "I" has a header and no cities: "J" follows at once.
+  await finger(cdp, 'touchMove', x, 90 + 10 * 28.16);
+  await expect(bubble).toHaveText('I');
+  await expect(page.getByTestId('grid-I').getByRole('button')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'I', exact: true })).toBeInViewport();
+  await expect(visible(page, '晋城')).toBeInViewport();
+  await finger(cdp, 'touchMove', x, 90 + 24.8 * 28.16);
+  await expect(bubble).toHaveText('Z');
+  await expect(visible(page, '张家口')).toBeInViewport();
+  await shot(page, 'city-bubble');
+  await finger(cdp, 'touchEnd');
+  await expect(bubble).toHaveCount(0);
+});
