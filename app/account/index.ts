@@ -1,6 +1,7 @@
+import { lazyScreen } from '../shell/lazyScreen';
 import { placeholder } from '../shell/Placeholder';
 
-export const Page = placeholder('我的', false);
+export const Page = lazyScreen(() => import('./Page'));
 export const SendMoney = placeholder('充值中心');
 export const CitySelect = placeholder('城市选择');
 export const MyEdit = placeholder('编辑');
