@@ -66,7 +66,12 @@ export default function Page(_props: ScreenProps<'Page'>) {
 
   return (
     <View style={styles.screen}>
-      <ImageBackground source={pictures.profile_bg} style={[styles.header, { paddingTop: insets.top }]} resizeMode="cover">
+      <ImageBackground
+        source={pictures.profile_bg}
+        style={[styles.header, { paddingTop: insets.top }]}
+        imageStyle={styles.fill}
+        resizeMode="cover"
+      >
         <View style={styles.headerRow}>
           <Pressable onPress={goback} style={styles.back} role="button" aria-label="返回 我的">
             <Image source={pictures.back_white} style={styles.backArrow} resizeMode="contain" />
@@ -76,7 +81,7 @@ export default function Page(_props: ScreenProps<'Page'>) {
           <Image source={pictures.settings} style={styles.settings} resizeMode="contain" />
         </View>
       </ImageBackground>
-      <ImageBackground source={pictures.card_bg} style={styles.card} imageStyle={styles.cardImage} resizeMode="stretch">
+      <ImageBackground source={pictures.card_bg} style={styles.card} imageStyle={[styles.fill, styles.cardImage]} resizeMode="stretch">
         <Avatar size={yWidth(180)} />
         <View style={styles.cardText}>
           <View style={styles.nickLine}>
@@ -127,6 +132,8 @@ const styles = StyleSheet.create({
     borderRadius: yWidth(36),
     backgroundColor: '#fff',
   },
+  // The web draws a background picture at its own size unless told to fill the box.
+  fill: { width: '100%', height: '100%' },
   cardImage: { borderRadius: yWidth(36) },
   cardText: { flex: 1, marginLeft: yWidth(36) },
   nickLine: { flexDirection: 'row', alignItems: 'center' },
