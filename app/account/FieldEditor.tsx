@@ -1,0 +1,89 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { yFont, yHeight, yWidth } from '../shell/AppUtils';
+import type { ScreenProps } from '../shell/navigation';
+import { TitleBar } from '../shell/TitleBar';
+import { toast } from '../shell/toast';
+import { EDITORS, type EditorRoute } from './editors';
+import { saveField } from './service';
+
+export interface FieldEditorProps {
+  route: EditorRoute;
+  pro: ScreenProps<EditorRoute>;
+  /** Runs at every tap of "保存", before the check. */
+  onSave?: () => void;
+}
+
+/**
+ * One field editor: the inputs, the "保存" button and the toasts. The texts stay after a save,
+ * refused or not, so the courier can correct them and save again.
+ */
+export function FieldEditor({ route, pro, onSave }: FieldEditorProps) {
+  const editor = EDITORS[route];
+  const insets = useSafeAreaInsets();
+  const [toptitle] = useState(editor.toptitle);
+  const [value, onChangeText] = useState('');
+  const [value2, onChangeAgainText] = useState('');
+  const values = [value, value2];
+  const onChanges = [onChangeText, onChangeAgainText];
+
+  // Every tap sends: the button stays enabled while a save is on its way.
+  const openbox = () => {
+    onSave?.();
+    const refusal = editor.check(value, value2);
+    if (refusal) {
+      toast(refusal);
+      return;
+    }
+    saveField(editor.body(value, value2));
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title={toptitle} pro={pro} />
+      <View style={styles.form}>
+        {editor.placeholders.map((placeholder, index) => (
+          <TextInput
+            key={placeholder}
+            style={styles.input}
+            placeholder={placeholder}
+            placeholderTextColor="#8a94a3"
+            secureTextEntry={editor.masked}
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={values[index]}
+            onChangeText={onChanges[index]}
+          />
+        ))}
+        {editor.hint ? <Text style={styles.hint}>{editor.hint}</Text> : null}
+      </View>
+      <Pressable
+        onPress={openbox}
+        style={({ pressed }) => [styles.save, { marginBottom: insets.bottom }, pressed && styles.pressed]}
+        role="button"
+      >
+        <Text style={styles.saveText}>保存</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f4f6f9' },
+  form: { flex: 1, paddingTop: yHeight(30) },
+  input: {
+    minHeight: yHeight(140),
+    paddingHorizontal: yWidth(44),
+    fontSize: yFont(44),
+    color: '#1b2433',
+    backgroundColor: '#fff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e6eaf0',
+  },
+  hint: { marginTop: yHeight(24), marginHorizontal: yWidth(44), fontSize: yFont(38), color: '#c62828' },
+  save: { alignItems: 'center', justifyContent: 'center', height: yHeight(150), backgroundColor: '#1e6fd9' },
+  pressed: { opacity: 0.85 },
+  saveText: { fontSize: yFont(48), color: '#fff', fontWeight: '600' },
+});
