@@ -1,4 +1,3 @@
-import { placeholder } from '../shell/Placeholder';
 import { lazyScreen } from '../shell/lazyScreen';
 
 export const FastToudi = lazyScreen(() => import('./FastToudi'));
@@ -7,4 +6,4 @@ export const OpenDelivery = lazyScreen(() => import('./OpenDelivery'));
 export const Success = lazyScreen(() => import('./Success'));
 export const Scanner = lazyScreen(() => import('./Scanner'));
 export const UserCase = lazyScreen(() => import('./UserCase'));
-export const FastScan = placeholder('快速扫描');
+export const FastScan = lazyScreen(() => import('./FastScan'));
