@@ -10,5 +10,5 @@ export const EditSign = placeholder('更改个性签名');
 export const EditPhone = placeholder('更改手机号');
 export const EditSecret = placeholder('更改密码');
 export const EditCompany = lazyScreen(() => import('./EditCompany'));
-export const EditId = placeholder('身份验证');
+export const EditId = lazyScreen(() => import('./EditId'));
 export const EditBalance = lazyScreen(() => import('./EditBalance'));
