@@ -75,14 +75,15 @@ export async function pickPhoto(source: PhotoSource): Promise<PickedPhoto | 'ref
   }
 }
 
-const SHOWN_DATA = 64;
+const SHOWN = 64;
 
 /**
- * The result as JSON text for the popup. The picture's Base64 text is cut to its beginning and
- * its length: whole, tens of thousands of characters would push the popup's button off the screen.
+ * The result as JSON text for the popup. Long texts (the picture's Base64 data, and on the web
+ * its address, a data URI too) are cut to their beginning and length: whole, tens of thousands
+ * of characters would push the popup's button off the screen.
  */
 export function resultText(result: unknown): string {
-  return JSON.stringify(result, (key, value) =>
-    key === 'base64' && typeof value === 'string' && value.length > SHOWN_DATA ? `${value.slice(0, SHOWN_DATA)}…（共${value.length}字符）` : value,
+  return JSON.stringify(result, (_key, value) =>
+    typeof value === 'string' && value.length > SHOWN ? `${value.slice(0, SHOWN)}…（共${value.length}字符）` : value,
   );
 }

@@ -80,7 +80,15 @@ function ScanLine({ label, ...input }: { label: string } & TextInputProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
   overlay: { flex: 1, paddingTop: yHeight(60) },
-  inputs: { marginTop: yHeight(50), paddingHorizontal: yWidth(60) },
+  // A dark backing keeps the white lines readable over a bright picture.
+  inputs: {
+    marginTop: yHeight(50),
+    marginHorizontal: yWidth(40),
+    paddingHorizontal: yWidth(30),
+    paddingBottom: yHeight(24),
+    borderRadius: yWidth(16),
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: yHeight(24) },
   label: { width: yWidth(220), fontSize: yFont(42), color: '#fff' },
   input: {

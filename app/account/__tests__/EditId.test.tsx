@@ -204,8 +204,12 @@ describe('identity photos', () => {
   });
 });
 
-test('the popup shows the picture data cut to its beginning and length', () => {
+test('the popup shows long texts cut to their beginning and length, short ones whole', () => {
   const base64 = 'A'.repeat(40000);
-  const text = resultText({ canceled: false, assets: [{ uri: 'file:///x.jpg', base64 }] });
-  expect(text).toBe(`{"canceled":false,"assets":[{"uri":"file:///x.jpg","base64":"${'A'.repeat(64)}…（共40000字符）"}]}`);
+  const uri = `data:image/jpeg;base64,${'B'.repeat(100)}`;
+  const text = resultText({ canceled: false, assets: [{ uri, fileName: 'p.jpg', base64, width: 300 }] });
+  expect(JSON.parse(text)).toEqual({
+    canceled: false,
+    assets: [{ uri: `${uri.slice(0, 64)}…（共123字符）`, fileName: 'p.jpg', base64: `${'A'.repeat(64)}…（共40000字符）`, width: 300 }],
+  });
 });
