@@ -10,8 +10,8 @@ export const NO_CAMERA = '无法打开相机，请检查相机是否可用';
 
 export interface ScanCameraProps {
   barcodeTypes: BarcodeType[];
-  /** Called for every code the camera reports, also repeatedly for one held in view. */
-  onRead: (data: string, type: string) => void;
+  /** Called for every code the camera reports, also repeatedly for one held in view; last the whole read event. */
+  onRead: (data: string, type: string, event: BarcodeScanningResult) => void;
   torch?: boolean;
   /** Drawn over the picture. */
   children?: ReactNode;
@@ -33,7 +33,7 @@ export function ScanCamera({ barcodeTypes, onRead, torch = false, children }: Sc
         facing="back"
         enableTorch={torch}
         barcodeScannerSettings={{ barcodeTypes }}
-        onBarcodeScanned={(result: BarcodeScanningResult) => onRead(String(result?.data ?? ''), String(result?.type ?? ''))}
+        onBarcodeScanned={(result: BarcodeScanningResult) => onRead(String(result?.data ?? ''), String(result?.type ?? ''), result)}
         onMountError={() => setBroken(true)}
       />
       <View style={[StyleSheet.absoluteFill, styles.overlay]}>

@@ -42,7 +42,6 @@ export function WaybillScannerHost() {
  */
 function WaybillScanner({ onClose }: { onClose: () => void }) {
   const insets = useSafeAreaInsets();
-  const moveAnim = useScanLine(BAND);
   const [number, setNumber] = useState('');
   const [phone, setPhone] = useState('');
 
@@ -63,11 +62,7 @@ function WaybillScanner({ onClose }: { onClose: () => void }) {
         <View style={styles.camera}>
           <ScanCamera barcodeTypes={WAYBILL_BARCODES} onRead={setNumber}>
             <View style={styles.centre}>
-              <Text style={styles.hint}>
-                请扫描<Text style={styles.hintCode}>{'<运单条形码>'}</Text>
-              </Text>
-              <View style={styles.band} />
-              <Animated.View style={[styles.line, { transform: [{ translateY: moveAnim }] }]} />
+              <WaybillBand height={BAND} />
             </View>
           </ScanCamera>
         </View>
@@ -90,6 +85,20 @@ function WaybillScanner({ onClose }: { onClose: () => void }) {
   );
 }
 
+/** "请扫描<运单条形码>" over a full-width band of the given height, with the scan line sweeping it. */
+export function WaybillBand({ height }: { height: number }) {
+  const moveAnim = useScanLine(height);
+  return (
+    <View style={styles.whole}>
+      <Text style={styles.hint}>
+        请扫描<Text style={styles.hintCode}>{'<运单条形码>'}</Text>
+      </Text>
+      <View style={[styles.band, { height }]} />
+      <Animated.View style={[styles.line, { transform: [{ translateY: moveAnim }] }]} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f4f6f9' },
   header: { flexDirection: 'row', alignItems: 'center', height: yHeight(150), paddingHorizontal: yWidth(36), backgroundColor: '#fff' },
@@ -97,9 +106,10 @@ const styles = StyleSheet.create({
   title: { fontSize: yFont(52), color: '#1b2433', fontWeight: '600' },
   camera: { flex: 1, backgroundColor: '#000' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  whole: { alignSelf: 'stretch', alignItems: 'center' },
   hint: { color: '#fff', fontSize: 15, marginBottom: 16 },
   hintCode: { color: '#ffc58a' },
-  band: { alignSelf: 'stretch', height: BAND, borderTopWidth: 2, borderBottomWidth: 2, borderColor: '#00d36b' },
+  band: { alignSelf: 'stretch', borderTopWidth: 2, borderBottomWidth: 2, borderColor: '#00d36b' },
   line: { alignSelf: 'stretch', height: 2, backgroundColor: '#00d36b' },
   form: { backgroundColor: '#fff', paddingHorizontal: yWidth(40) },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: yWidth(40), paddingTop: yHeight(30), backgroundColor: '#fff' },

@@ -1,3 +1,4 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
@@ -41,13 +42,16 @@ export default function App({ initialState }: AppProps) {
     <SafeAreaProvider>
       <StatusBar style="dark" />
       <View style={styles.root}>
-        <NavigationContainer ref={navigationRef} initialState={initialState}>
-          <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
-            {ROUTES.map(([name, component]) => (
-              <Stack.Screen key={name} name={name} component={component as never} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        {/* Inside the root view: on the web the sheet keeps the phone's width. */}
+        <ActionSheetProvider>
+          <NavigationContainer ref={navigationRef} initialState={initialState}>
+            <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+              {ROUTES.map(([name, component]) => (
+                <Stack.Screen key={name} name={name} component={component as never} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ActionSheetProvider>
       </View>
       <AlertHost />
       <Toast config={toastConfig} bottomOffset={72} />

@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { type APIRequestContext, type Page, test as base, expect } from '@playwright/test';
+import { type APIRequestContext, type Browser, type BrowserType, type Page, test as base, expect } from '@playwright/test';
 
-import { DEMO_MOBILE, DEMO_PASSWORD } from './env';
+import { QUIET_FLAGS, fakeCameraFlags, findChromium } from './chromium';
+import { DEMO_MOBILE, DEMO_PASSWORD, E2E_ORIGIN, PHONE } from './env';
 
 export { expect };
 export { DEMO_MOBILE, DEMO_PASSWORD };
@@ -106,3 +107,29 @@ export const test = base.extend<{ sim: Simulator }>({
     await use(new Simulator(request));
   },
 });
+
+/**
+ * Opens a route the way a screen opens one, for routes that no control leads to yet: through
+ * the navigation handle that the visible screen was given.
+ */
+export async function openRoute(page: Page, name: string, params?: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ({ name, params }) => {
+      type Fiber = { return: Fiber | null; memoizedProps?: { navigation?: { navigate(name: string, params?: unknown): void } } };
+      const inside = Array.from(document.querySelectorAll('[role="button"]')).find((element) => (element as HTMLElement).offsetParent !== null);
+      const key = inside && Object.keys(inside).find((k) => k.startsWith('__reactFiber$'));
+      let fiber = key ? ((inside as unknown as Record<string, Fiber>)[key] as Fiber | null) : null;
+      while (fiber && !fiber.memoizedProps?.navigation?.navigate) fiber = fiber.return;
+      if (!fiber) throw new Error('no screen is shown');
+      fiber.memoizedProps!.navigation!.navigate(name, params);
+    },
+    { name, params },
+  );
+}
+
+/** A phone-sized browser whose camera films the given y4m video, the camera already allowed. */
+export async function cameraBrowser(chromium: BrowserType, videoFile: string): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [...QUIET_FLAGS, ...fakeCameraFlags(videoFile)] });
+  const context = await browser.newContext({ baseURL: E2E_ORIGIN, ...PHONE, permissions: ['camera'] });
+  return { browser, page: await context.newPage() };
+}
