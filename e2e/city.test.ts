@@ -2,50 +2,9 @@ import type { CDPSession, Page } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
 import { PHONE } from './support/env';
-import { button, expect, shot, signInByPassword, test } from './support/fixtures';
+import { button, expect, openRoute, shot, signInByPassword, test } from './support/fixtures';
 
-// No control of the app leads to the city list and the app has no deep links, so the test
-// reaches the app's own navigator from outside: React reports each committed tree to a
-// developer-tools hook, and the navigator is the component whose ref can `navigate`.
-async function watchReactRoots(page: Page) {
-  await page.addInitScript(() => {
-    const roots = new Set<unknown>();
-    (window as unknown as Record<string, unknown>).__reactRoots = roots;
-    (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-      supportsFiber: true,
-      renderers: new Map(),
-      inject: () => 1,
-      onCommitFiberRoot: (_id: number, root: unknown) => roots.add(root),
-      onCommitFiberUnmount: () => undefined,
-      onPostCommitFiberRoot: () => undefined,
-      checkDCE: () => undefined,
-    };
-  });
-}
-
-async function openRoute(page: Page, name: string) {
-  const opened = await page.evaluate((route) => {
-    type Fiber = { ref?: unknown; child?: Fiber | null; sibling?: Fiber | null };
-    type Navigator = { navigate(name: string): void; getRootState(): unknown };
-    const isNavigator = (ref: unknown): ref is Navigator =>
-      Boolean(ref) && typeof (ref as Navigator).navigate === 'function' && typeof (ref as Navigator).getRootState === 'function';
-    const roots = (window as unknown as { __reactRoots: Set<{ current: Fiber }> }).__reactRoots;
-    for (const root of roots) {
-      const stack: Fiber[] = [root.current];
-      while (stack.length) {
-        const fiber = stack.pop()!;
-        if (isNavigator(fiber.ref)) {
-          fiber.ref.navigate(route);
-          return true;
-        }
-        if (fiber.child) stack.push(fiber.child);
-        if (fiber.sibling) stack.push(fiber.sibling);
-      }
-    }
-    return false;
-  }, name);
-  expect(opened, 'the app navigator was found').toBe(true);
-}
+// No control of the app leads to the city list: the test opens its route itself.
 
 /** A finger put down (and held) at a point of the page, moved, and lifted. */
 async function finger(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) {
@@ -55,7 +14,6 @@ async function finger(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touch
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 test('the city list: 洛阳 on top, the hot cities, a tapped city, the letter index', async ({ page }) => {
-  await watchReactRoots(page);
   // Home is only the way in here; its own tests judge it.
   await signInByPassword(page);
   await openRoute(page, 'CitySelect');
