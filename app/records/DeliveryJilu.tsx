@@ -1,0 +1,84 @@
+import { type ReactElement, useCallback, useState } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
+import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
+
+import type { ScreenProps } from '../shell/navigation';
+import { WEB_MAX_WIDTH, yFont } from '../shell/scale';
+import { DeliveredParcelCard } from './DeliveredParcelCard';
+import { ListScreen } from './ListScreen';
+import { RecordList } from './RecordList';
+import type { DeliveryRecord } from './types';
+import { PICKED, WAITING, deliveryRecordsUrl } from './urls';
+import { type PagedList, usePagedList } from './usePagedList';
+
+const pickedUrl = (count: number, token: string) => deliveryRecordsUrl(PICKED, count, token);
+const waitingUrl = (count: number, token: string) => deliveryRecordsUrl(WAITING, count, token);
+
+type TabKey = 'picked' | 'waiting';
+const ROUTES: Array<{ key: TabKey; title: string }> = [
+  { key: 'picked', title: '已领取' },
+  { key: 'waiting', title: '待领取' },
+];
+
+/** 投递记录: the picked-up and the waiting parcels in two tabs, paged five at a time. */
+export default function DeliveryJilu(props: ScreenProps<'DeliveryJilu'>) {
+  const { width } = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+  const picked = usePagedList(pickedUrl);
+  const waiting = usePagedList(waitingUrl);
+  const { refresh: _onRefresh } = picked;
+  const { refresh: _onRefresh2 } = waiting;
+
+  // After a retrieval the parcel moves from one tab to the other.
+  const allOnRefresh = useCallback(() => {
+    _onRefresh2();
+    _onRefresh();
+  }, [_onRefresh, _onRefresh2]);
+
+  const renderPicked = useCallback((record: DeliveryRecord) => <DeliveredParcelCard listdata={record} title="已领取" />, []);
+  const renderWaiting = useCallback(
+    (record: DeliveryRecord) => <DeliveredParcelCard listdata={record} suanxian={allOnRefresh} />,
+    [allOnRefresh],
+  );
+
+  const tab = (list: PagedList, renderCard: (record: DeliveryRecord) => ReactElement) => (
+    <RecordList
+      records={list.state.data}
+      renderCard={renderCard}
+      isNoMore={list.state.isNoMore}
+      isRefreshing={list.state.isRefreshing}
+      onRefresh={list.refresh}
+      onLoadMore={list.loadMore}
+    />
+  );
+
+  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) =>
+    route.key === 'picked' ? tab(picked, renderPicked) : tab(waiting, renderWaiting);
+
+  return (
+    <ListScreen title="投递记录" pro={props}>
+      <TabView
+        navigationState={{ index, routes: ROUTES }}
+        renderScene={renderScene}
+        onIndexChange={setIndex}
+        commonOptions={{ labelStyle: styles.label }}
+        initialLayout={{ width: Math.min(width, WEB_MAX_WIDTH) }}
+        renderTabBar={(barProps) => (
+          <TabBar
+            {...barProps}
+            style={styles.bar}
+            indicatorStyle={styles.indicator}
+            activeColor="#1e6fd9"
+            inactiveColor="#4a5568"
+          />
+        )}
+      />
+    </ListScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: '#fff' },
+  indicator: { backgroundColor: '#1e6fd9' },
+  label: { fontSize: yFont(44), fontWeight: '600' },
+});
