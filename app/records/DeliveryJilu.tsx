@@ -1,5 +1,5 @@
 import { type ReactElement, useCallback, useState } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import type { ScreenProps } from '../shell/navigation';
@@ -61,7 +61,18 @@ export default function DeliveryJilu(props: ScreenProps<'DeliveryJilu'>) {
         navigationState={{ index, routes: ROUTES }}
         renderScene={renderScene}
         onIndexChange={setIndex}
-        commonOptions={{ labelStyle: styles.label }}
+        commonOptions={{
+          // The bar draws each label twice and cross-fades the two; only the one that matches the
+          // tab's state is shown and named, so the tab's name is its visible text.
+          label: ({ route, focused, color }) => {
+            const shown = focused === (ROUTES[index].key === route.key);
+            return (
+              <Text style={[styles.label, { color }, !shown && styles.unseen]} aria-hidden={!shown}>
+                {route.title}
+              </Text>
+            );
+          },
+        }}
         initialLayout={{ width: Math.min(width, WEB_MAX_WIDTH) }}
         renderTabBar={(barProps) => (
           <TabBar
@@ -81,4 +92,5 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: '#fff' },
   indicator: { backgroundColor: '#1e6fd9' },
   label: { fontSize: yFont(44), fontWeight: '600' },
+  unseen: { opacity: 0 },
 });

@@ -5,7 +5,8 @@ import { Cards, ListFooter, type RecordListProps, atEnd } from './listParts';
 
 // react-native-web reports no momentum and its RefreshControl does nothing: the list comes to
 // rest when scroll and wheel events have been quiet this long, and a pull (a wheel or a finger
-// moving down while at the top) refreshes.
+// moving down on a list that rests at its top) refreshes. A scroll that only arrives at the
+// top does not.
 const REST_MS = 150;
 const PULL_TO_REFRESH = 70;
 
@@ -20,15 +21,18 @@ export function RecordList({ records, renderCard, isNoMore, isRefreshing, onRefr
     const node = (scroll.current as unknown as Scrollable | null)?.getScrollableNode();
     if (!node) return undefined;
     let rest: ReturnType<typeof setTimeout> | undefined;
+    let restsAtTop = node.scrollTop <= 0;
     let wheelPull = 0;
     let touchStart: number | null = null;
     let touchPull = 0;
 
     const cameToRest = () => {
       wheelPull = 0;
+      restsAtTop = node.scrollTop <= 0;
       if (atEnd(node.scrollHeight, node.scrollTop, node.clientHeight)) latest.current.onLoadMore?.();
     };
     const moved = () => {
+      if (node.scrollTop > 0) restsAtTop = false;
       clearTimeout(rest);
       rest = setTimeout(cameToRest, REST_MS);
     };
@@ -38,14 +42,14 @@ export function RecordList({ records, renderCard, isNoMore, isRefreshing, onRefr
       return true;
     };
     const onWheel = (event: WheelEvent) => {
-      if (event.deltaY < 0 && node.scrollTop <= 0) {
+      if (event.deltaY < 0 && restsAtTop && node.scrollTop <= 0) {
         wheelPull -= event.deltaY;
         if (pull(wheelPull)) wheelPull = -Infinity;
       }
       moved();
     };
     const onTouchStart = (event: TouchEvent) => {
-      touchStart = node.scrollTop <= 0 ? event.touches[0].clientY : null;
+      touchStart = restsAtTop && node.scrollTop <= 0 ? event.touches[0].clientY : null;
       touchPull = 0;
     };
     const onTouchMove = (event: TouchEvent) => {
@@ -72,10 +76,11 @@ export function RecordList({ records, renderCard, isNoMore, isRefreshing, onRefr
   }, []);
 
   return (
-    <ScrollView ref={scroll} style={styles.list} keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled" testID="record-list">
+    // Focusable, so a keyboard can scroll a list whose cards have no button.
+    <ScrollView ref={scroll} style={styles.list} focusable keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled" testID="record-list">
       {isRefreshing ? (
         <View style={styles.refreshing}>
-          <ActivityIndicator size="small" color="#1e6fd9" />
+          <ActivityIndicator size="small" color="#1e6fd9" aria-label="加载中..." />
         </View>
       ) : null}
       <Cards records={records} renderCard={renderCard} />

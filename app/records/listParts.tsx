@@ -35,7 +35,7 @@ export function Cards({ records, renderCard }: Pick<RecordListProps, 'records' |
 export function ListFooter({ isNoMore }: { isNoMore: boolean }) {
   return (
     <View style={styles.footer}>
-      {isNoMore ? null : <ActivityIndicator size="small" color="#1e6fd9" />}
+      {isNoMore ? null : <ActivityIndicator size="small" color="#1e6fd9" aria-label="正在加载更多的数据..." />}
       <Text style={styles.footerText}>{isNoMore ? '- 没有更多的数据了 -' : '正在加载更多的数据...'}</Text>
     </View>
   );
