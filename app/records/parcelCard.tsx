@@ -49,7 +49,11 @@ export function CardButtons({ buttons }: { buttons: CardButton[] }) {
 }
 
 export function CardFrame({ children }: { children: ReactNode }) {
-  return <View style={styles.card}>{children}</View>;
+  return (
+    <View style={styles.card} testID="parcel-card">
+      {children}
+    </View>
+  );
 }
 
 /** What a card shows without a record (the fixed parcel list). */
