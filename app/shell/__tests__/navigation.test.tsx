@@ -8,14 +8,18 @@ describe('opening routes', () => {
     const app = await renderApp({
       at: [['Home'], ['DeliveryJilu'], ['Page'], ['MyEdit']],
       storage: { signToken: 'tok' },
-      replies: { 'deliveryApp/getInfo': { today: 5, NotReceive: 0, overdue: 0 } },
+      replies: {
+        'deliveryApp/getInfo': { today: 5, NotReceive: 0, overdue: 0 },
+        'deliveryApp/getDeliveryRecords': { dataList: [], pageInfo: { pages: 0 } },
+      },
     });
-    expect(app.server.paths()).toEqual(['deliveryApp/getInfo']);
+    const counterLoads = () => app.server.paths().filter((path) => path === 'deliveryApp/getInfo');
+    expect(counterLoads()).toEqual(['deliveryApp/getInfo']);
     await act(async () => open('Home', { today: 9 }));
     expect(app.stack()).toEqual(['Home']);
     expect(app.currentParams()).toEqual({ today: 9 });
     // The Home below was kept: it loaded its counters once, when it was created.
-    expect(app.server.paths()).toEqual(['deliveryApp/getInfo']);
+    expect(counterLoads()).toEqual(['deliveryApp/getInfo']);
   });
 
   test('opening the top route changes nothing but merges the parameters', async () => {
