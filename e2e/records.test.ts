@@ -26,7 +26,7 @@ async function api(request: APIRequestContext, endpoint: string, query: Record<s
 }
 
 /** A courier of its own for each test: registered and signed in by SMS code through the API. */
-async function newCourier(request: APIRequestContext, sim: Simulator): Promise<string> {
+async function newCourier(request: APIRequestContext, sim: Simulator): Promise<{ token: string; mobile: string }> {
   const mobile = newMobile();
   await api(request, 'app/user/sendCode', { sendType: 1, mobile });
   const code = await sim.newCode(mobile, 0);
@@ -35,7 +35,15 @@ async function newCourier(request: APIRequestContext, sim: Simulator): Promise<s
   const loginCode = await sim.newCode(mobile, 1);
   const reply = await api(request, 'app/user/login', { mobile, pwdOrCode: loginCode, loginType: 2 });
   expect(reply.signToken).toBeTruthy();
-  return reply.signToken;
+  return { token: reply.signToken, mobile };
+}
+
+/** The courier's parcels still in their boxes are picked up, so the lockers are left with room. */
+async function pickUpWaiting(sim: Simulator, courierMobile: string) {
+  const { records } = await sim.state();
+  for (const r of records as Array<{ courierMobile: string; status: string; pickCode: string }>) {
+    if (r.courierMobile === courierMobile && r.status === 'waiting') await sim.post('pickup', { pickCode: r.pickCode });
+  }
 }
 
 /** One delivery through the API (open a box, confirm it); gives the pick-up code. */
@@ -86,7 +94,7 @@ function watch(page: Page, endpoint: string) {
 
 test('two parcels in the awaiting, today and records lists; resend, new number, retrieval', async ({ page, request, sim }) => {
   const [locker] = await lockers(sim);
-  const token = await newCourier(request, sim);
+  const { token } = await newCourier(request, sim);
   const first = { order: `SF${Date.now()}`, mobile: newMobile() };
   const second = { order: `YT${Date.now()}`, mobile: `137${first.mobile.slice(3)}` };
   await deliver(request, token, locker, first.order, first.mobile);
@@ -140,6 +148,12 @@ test('two parcels in the awaiting, today and records lists; resend, new number, 
   await button(page, '投递记录').click();
   await expect(page.getByRole('tab', { name: '已领取' })).toHaveAttribute('aria-selected', 'true');
   await expect(visible(page, NO_MORE).first()).toBeVisible();
+  // The waiting tab's buttons lie beside the shown tab, out of the keyboard's reach.
+  await expect(page.locator('[inert] [role="button"]', { hasText: '取回包裹' })).toHaveCount(2);
+  await expect(button(page, '取回包裹')).toHaveCount(0);
+  await settled(page);
+  await overlayGone(page);
+  await expectAccessible(page);
   await page.getByRole('tab', { name: '待领取' }).click();
   await expect(page.getByRole('tab', { name: '待领取' })).toHaveAttribute('aria-selected', 'true');
   await expect(cards(page)).toHaveCount(2);
@@ -176,7 +190,7 @@ test('two parcels in the awaiting, today and records lists; resend, new number, 
 
 test('overdue from Home: the hours of each parcel, and a new delivery takes it off the list', async ({ page, request, sim }) => {
   const [, locker] = await lockers(sim);
-  const token = await newCourier(request, sim);
+  const { token, mobile: courier } = await newCourier(request, sim);
   const orders = [`ZT${Date.now()}`, `JD${Date.now()}`];
   for (const order of orders) await deliver(request, token, locker, order, newMobile());
   await sim.post('clock', { hours: 25 });
@@ -198,6 +212,7 @@ test('overdue from Home: the hours of each parcel, and a new delivery takes it o
   // The browser's back button leaves a list that was not handed over.
   await page.goBack();
   await expect(button(page, '快速投递')).toBeVisible();
+  await pickUpWaiting(sim, courier);
 });
 
 let browser: Browser | undefined;
@@ -208,7 +223,7 @@ test.afterEach(async () => {
 
 test('the form forces the overdue list; the courier deals with it and delivers again', async ({ playwright, request, sim }) => {
   const [locker] = await lockers(sim);
-  const token = await newCourier(request, sim);
+  const { token, mobile: courier } = await newCourier(request, sim);
   const orders = [`EMS${Date.now()}`, `YD${Date.now()}`];
   for (const order of orders) await deliver(request, token, locker, order, newMobile());
   await sim.post('clock', { hours: 73 });
@@ -251,11 +266,12 @@ test('the form forces the overdue list; the courier deals with it and delivers a
   await expect(page.getByText(`快递单号：${next}`)).toBeVisible();
   await button(page, '确认投递').click();
   await expect(page.getByText('投递成功，欢迎下次继续使用！')).toBeVisible();
+  await pickUpWaiting(sim, courier);
 });
 
 test('load-more and pull-to-refresh in the browser, by wheel and by finger, with 12 records', async ({ page, request, sim }) => {
   const [locker] = await lockers(sim);
-  const token = await newCourier(request, sim);
+  const { token } = await newCourier(request, sim);
   for (let i = 0; i < 12; i++) {
     const { pickCode } = await deliver(request, token, locker, `P${Date.now()}${i}`, newMobile());
     await sim.post('pickup', { pickCode });

@@ -1,5 +1,5 @@
-import { type ReactElement, useCallback, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { type ReactElement, type ReactNode, useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import type { ScreenProps } from '../shell/navigation';
@@ -9,6 +9,7 @@ import { ListScreen } from './ListScreen';
 import { RecordList } from './RecordList';
 import type { DeliveryRecord } from './types';
 import { PICKED, WAITING, deliveryRecordsUrl } from './urls';
+import { useInert } from './useInert';
 import { type PagedList, usePagedList } from './usePagedList';
 
 const pickedUrl = (count: number, token: string) => deliveryRecordsUrl(PICKED, count, token);
@@ -52,8 +53,11 @@ export default function DeliveryJilu(props: ScreenProps<'DeliveryJilu'>) {
     />
   );
 
-  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) =>
-    route.key === 'picked' ? tab(picked, renderPicked) : tab(waiting, renderWaiting);
+  const renderScene = ({ route }: SceneRendererProps & { route: { key: string } }) => (
+    <TabScene shown={ROUTES[index].key === route.key}>
+      {route.key === 'picked' ? tab(picked, renderPicked) : tab(waiting, renderWaiting)}
+    </TabScene>
+  );
 
   return (
     <ListScreen title="投递记录" pro={props}>
@@ -88,7 +92,18 @@ export default function DeliveryJilu(props: ScreenProps<'DeliveryJilu'>) {
   );
 }
 
+function TabScene({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useInert(ref, !shown);
+  return (
+    <View ref={ref} style={styles.scene}>
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  scene: { flex: 1 },
   bar: { backgroundColor: '#fff' },
   indicator: { backgroundColor: '#1e6fd9' },
   label: { fontSize: yFont(44), fontWeight: '600' },
