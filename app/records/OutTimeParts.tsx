@@ -37,6 +37,7 @@ export default function OutTimeParts(props: ScreenProps<'OutTimeParts'>) {
   }, []);
 
   const _onRefresh2 = useCallback(() => {
+    if (!alive.current) return;
     setIsRefreshing2(true);
     load();
   }, [load]);

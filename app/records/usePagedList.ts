@@ -48,6 +48,8 @@ export function usePagedList(pageUrl: PageUrl): PagedList {
   }, [requestPageOne]);
 
   const refresh = useCallback(() => {
+    // A card's late success must not make a list that has gone ask again.
+    if (!alive.current) return;
     apply(startRefresh);
     requestPageOne(current.current.generation);
   }, [apply, requestPageOne]);

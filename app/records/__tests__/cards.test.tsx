@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { back } from '../../shell/navigation';
 import { BASE, NETWORK_DOWN, type Reply, type SentRequest } from '../../testing/fakeServer';
 import { renderApp, settle } from '../../testing/renderApp';
 import { HOME_COUNTERS, SIGNED_IN, page, press, pull, record } from './helpers';
@@ -266,4 +267,18 @@ describe('dialling', () => {
     await press('拨号');
     expect(app.alerts()).toEqual([['出错了：no activity', '']]);
   });
+});
+
+test('a retrieval that succeeds after the list has gone reloads nothing', async () => {
+  const app = await openAwaiting();
+  const retrieval = app.server.hold('deliveryApp/retrieveExpress');
+  await press('取回包裹');
+  await press('确定');
+  await retrieval.request;
+  // Gone while the reply is on its way (the overlay stands in the courier's way, not the navigator's).
+  await act(async () => back());
+  await settle();
+  await retrieval.resolve({ rcode: 200 });
+  expect(app.stack()).toEqual(['Home']);
+  expect(app.server.paths().filter((path) => path !== 'deliveryApp/getInfo')).toEqual(['deliveryApp/retrieveExpress']);
 });
