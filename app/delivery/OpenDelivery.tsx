@@ -11,13 +11,8 @@ import { toast } from '../shell/toast';
 import { useBackButton } from '../shell/useBackButton';
 import { isRecord, textOf } from '../shell/reply';
 import { pictures } from '../res';
+import { refusalText, refused } from '../records/replies';
 import { newMobileProblem } from './validation';
-
-/** A reply that carries a verdict and whose verdict is not success. */
-function refused(reply: unknown): reply is Record<string, unknown> {
-  if (!isRecord(reply) || !('code' in reply || 'rcode' in reply)) return false;
-  return !codeIs(reply.code, 200) && !codeIs(reply.rcode, 200);
-}
 
 /** One delivery whose box stands open: confirm it, reopen the door, choose again, cancel, or change the number. */
 export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
@@ -91,7 +86,7 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
     );
     // An explicit refusal must not read as a change: the pick-up text would go to the old number.
     if (refused(reply)) {
-      toast(typeof reply.message === 'string' && reply.message !== '' ? reply.message : '修改失败');
+      toast(refusalText(reply));
       return;
     }
     toast('修改成功');

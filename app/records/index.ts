@@ -1,7 +1,7 @@
-import { placeholder } from '../shell/Placeholder';
+import { lazyScreen } from '../shell/lazyScreen';
 
-export const CastPack = placeholder('包裹投递');
-export const DeliveryJilu = placeholder('投递记录');
-export const OutTimeParts = placeholder('逾期件');
-export const SubstituteParts = placeholder('待取件');
-export const TodyT = placeholder('今日投递');
+export const CastPack = lazyScreen(() => import('./CastPack'));
+export const DeliveryJilu = lazyScreen(() => import('./DeliveryJilu'));
+export const OutTimeParts = lazyScreen(() => import('./OutTimeParts'));
+export const SubstituteParts = lazyScreen(() => import('./SubstituteParts'));
+export const TodyT = lazyScreen(() => import('./TodyT'));

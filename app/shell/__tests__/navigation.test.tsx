@@ -8,7 +8,10 @@ describe('opening routes', () => {
     const app = await renderApp({
       at: [['Home'], ['DeliveryJilu'], ['Page'], ['MyEdit']],
       storage: { signToken: 'tok' },
-      replies: { 'deliveryApp/getInfo': { today: 5, NotReceive: 0, overdue: 0 } },
+      replies: {
+        'deliveryApp/getInfo': { today: 5, NotReceive: 0, overdue: 0 },
+        'deliveryApp/getDeliveryRecords': { dataList: [], pageInfo: { pages: 0 } },
+      },
     });
     // The screens above load their own data; only Home's counters matter here.
     const counterLoads = () => app.server.paths().filter((path) => path === 'deliveryApp/getInfo');

@@ -1,0 +1,68 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { xhrurl } from '../shell/AppUtils';
+import { readToken } from '../shell/storage';
+import { type Paging, START, pageArrived, pageFailed, pageOneArrived, pageOneFailed, startMore, startRefresh } from './paging';
+import { readPage } from './replies';
+
+/** The URL of one page (counted from 1) with the token. */
+export type PageUrl = (count: number, token: string) => string;
+
+export interface PagedList {
+  state: Paging;
+  /** Pull-to-refresh: page 1 again. */
+  refresh: () => void;
+  /** A fling came to rest at the end of the list. */
+  loadMore: () => void;
+}
+
+/** A records list that pages five at a time: loads page 1 when shown; replies after the screen has gone change nothing. */
+export function usePagedList(pageUrl: PageUrl): PagedList {
+  const [state, setState] = useState<Paging>(START);
+  const current = useRef<Paging>(START);
+  const alive = useRef(true);
+  const urlOf = useRef(pageUrl);
+  urlOf.current = pageUrl;
+
+  const apply = useCallback((change: (state: Paging) => Paging) => {
+    if (!alive.current) return;
+    current.current = change(current.current);
+    setState(current.current);
+  }, []);
+
+  const requestPageOne = useCallback(
+    async (generation: number) => {
+      const url = urlOf.current(1, await readToken());
+      const reply = await xhrurl(url, { onFailure: () => apply((s) => pageOneFailed(s, generation)) });
+      apply((s) => pageOneArrived(s, generation, readPage(reply)));
+    },
+    [apply],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    requestPageOne(current.current.generation);
+    return () => {
+      alive.current = false;
+    };
+  }, [requestPageOne]);
+
+  const refresh = useCallback(() => {
+    // A card's late success must not make a list that has gone ask again.
+    if (!alive.current) return;
+    apply(startRefresh);
+    requestPageOne(current.current.generation);
+  }, [apply, requestPageOne]);
+
+  const loadMore = useCallback(async () => {
+    const next = startMore(current.current);
+    if (!next) return;
+    apply(() => next.state);
+    const { generation } = next.state;
+    const url = urlOf.current(next.page, await readToken());
+    const reply = await xhrurl(url, { onFailure: () => apply((s) => pageFailed(s, generation)) });
+    apply((s) => pageArrived(s, generation, next.page, readPage(reply).records));
+  }, [apply]);
+
+  return { state, refresh, loadMore };
+}
