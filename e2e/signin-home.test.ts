@@ -102,3 +102,17 @@ test('the exit question: "取消" keeps the app on Home', async ({ page }) => {
   await expect(button(page, '快速投递')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/');
 });
+
+test('the features not yet built answer with an alert, which "确定" closes', async ({ page }) => {
+  await signInByPassword(page);
+  for (const feature of ['包裹预约', '预约投递', '驿站']) {
+    await button(page, feature).click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toBeVisible();
+    await expect(alert).toContainText('该功能正在拼命派送中。。。');
+    if (feature === '包裹预约') await shot(page, 'home-alert');
+    await button(page, '确定').click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  }
+  await expect(button(page, '快速投递')).toBeVisible();
+});

@@ -6,7 +6,9 @@ import { ModalLayer } from './ModalLayer';
 
 export type { AlertButton } from './alert';
 
-// react-native-web's Alert.alert does nothing: the web gets an in-app message box.
+// react-native-web's Alert.alert does nothing: the web gets an in-app message box. This file must
+// keep the extension of alert.tsx: Metro tries each extension in turn, platform first, so an
+// alert.ts would win over alert.web.tsx.
 interface Pending {
   title: string;
   message: string;
