@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import App from '../shell/App';
@@ -29,6 +29,15 @@ export async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => realSetImmediate(resolve));
   });
+}
+
+/**
+ * The courier's tap on a text. While the loading overlay is up the tap lands on the overlay, as
+ * on a phone, and the control under it gets nothing.
+ */
+export function tap(text: string): void {
+  if (screen.queryByTestId('loading-overlay')) return;
+  fireEvent.press(screen.getByText(text));
 }
 
 /**

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
 
 import { clearSaoMiao } from '../shell/AppUtils';
+import { EasyLoading } from '../shell/EasyLoading';
 import { fetchTransport, setTransport } from '../shell/http';
 import { secureStoreContents } from './secureStoreMock';
 
@@ -21,6 +22,9 @@ jest.spyOn(console, 'warn').mockImplementation((message: unknown, ...rest: unkno
 afterEach(async () => {
   jest.mocked(Alert.alert).mockRestore?.();
   clearSaoMiao();
+  // The overlay's state belongs to the app, not to a screen: a test that ends with it up must not
+  // hand it to the next one.
+  EasyLoading.dismiss();
   await AsyncStorage.clear();
   secureStoreContents.clear();
   setTransport(fetchTransport);

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { OpenedBox } from '../types';
 import { BASE, NETWORK_DOWN, type Reply } from '../../testing/fakeServer';
-import { renderApp, settle } from '../../testing/renderApp';
+import { renderApp, settle, tap } from '../../testing/renderApp';
 import { HOME_COUNTERS, NOTHING_PENDING, SIGNED_IN, deliveryUrls, lockerReply } from './fixtures';
 
 const BOX: OpenedBox = {
@@ -249,5 +249,74 @@ describe('the title bar', () => {
     await settle();
     expect(app.stack()).toEqual(['Home', 'FastToudi']);
     expect(deliveryUrls(app)).toEqual([]);
+  });
+});
+
+describe('the overlay after the open-box screen has gone', () => {
+  const DELIVERY = {
+    'deliveryApp/checkOrderNumber': { code: 200, data: { rcode: 0 } },
+    'deliveryApp/openBoxTwo': { code: 200, data: { boxName: 12, boxUid: 'b-12', recordId: 88, marketId: 7, marketAppsign: 'sign-a' } },
+    'deliveryApp/selectBoxAgain': { code: 200 },
+    'deliveryApp/confirmTwo': { code: 200, data: { recordId: 88, balance: 1, pickCode: '604211' } },
+    'deliveryApp/getRecordAbById': { result: { orderNumber: 'SF001' } },
+  };
+
+  async function openFromForm(at: 'Home' | 'FastToudi') {
+    const app = await renderApp({
+      at: at === 'Home' ? 'Home' : [['Home'], ['FastToudi']],
+      storage: SIGNED_IN,
+      locker: lockerReply(),
+      replies: { ...HOME_COUNTERS, 'deliveryApp/checkRecord': NOTHING_PENDING, ...DELIVERY },
+    });
+    if (at === 'Home') await press('快速投递');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入快递单号'), 'SF001');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入收件人手机号'), '13800138000');
+    fireEvent.press(screen.getByRole('radio', { name: '小箱' }));
+    await press('开箱投递');
+    expect(app.currentRoute()).toBe('OpenDelivery');
+    return app;
+  }
+
+  const backToForm: Array<[string, () => Promise<void>]> = [
+    ['"重选"', () => press('重选')],
+    ['the back arrow', async () => {
+      fireEvent.press(screen.getByTestId('title-back'));
+      await settle();
+    }],
+    ['"继续投递" after the delivery', async () => {
+      await press('确认投递');
+      await press('继续投递');
+    }],
+  ];
+
+  test.each(backToForm)('after %s a double tap on "开箱投递" sends each request once', async (_, leave) => {
+    const app = await openFromForm('FastToudi');
+    await leave();
+    expect(app.stack()).toEqual(['Home', 'FastToudi']);
+    app.server.clear();
+    const check = app.server.hold('deliveryApp/checkOrderNumber');
+    tap('开箱投递');
+    tap('开箱投递');
+    await settle();
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await check.resolve({ code: 200, data: { rcode: 0 } });
+    await settle();
+    expect(app.server.paths()).toEqual(['deliveryApp/checkOrderNumber', 'deliveryApp/openBoxTwo']);
+    expect(app.currentRoute()).toBe('OpenDelivery');
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  test("Home's reload shows it after the form and the open box have come and gone", async () => {
+    const app = await openFromForm('Home');
+    await press('取消投递');
+    expect(app.stack()).toEqual(['Home']);
+    await press('快速投递');
+    const counters = app.server.hold('deliveryApp/getInfo');
+    fireEvent.press(screen.getByTestId('title-back'));
+    await settle();
+    expect(app.currentRoute()).toBe('Home');
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await counters.resolve({ today: 1, NotReceive: 2, overdue: 3 });
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 });
