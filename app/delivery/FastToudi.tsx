@@ -2,11 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { NOT_SCANNED, codeIs, getSaoMiao, getboxsize, requestUrl, xhr, xhrLoading, yFont, yHeight, yWidth } from '../shell/AppUtils';
+import { NOT_SCANNED, codeIs, getSaoMiao, getboxsize, requestToken, requestUrl, xhr, xhrLoading, yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
 import { EasyLoading, Loading } from '../shell/EasyLoading';
 import { useFocus, useNav, type ScreenProps } from '../shell/navigation';
-import { readToken } from '../shell/storage';
 import { TitleBar } from '../shell/TitleBar';
 import { toast } from '../shell/toast';
 import { isRecord, textOf } from '../shell/reply';
@@ -127,7 +126,7 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
       return;
     }
     EasyLoading.show();
-    const token = await readToken();
+    const token = await requestToken();
     const check = await xhr(
       requestUrl('deliveryApp/checkOrderNumber', [
         ['signToken', token],

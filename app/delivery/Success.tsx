@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { NOT_SCANNED, fenToYuan, formatDateTime, getSaoMiao, getboxsize, requestUrl, xhrurl, yFont, yHeight, yWidth } from '../shell/AppUtils';
+import { NOT_SCANNED, fenToYuan, formatDateTime, getSaoMiao, getboxsize, requestToken, requestUrl, xhrurl, yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { useNav, type ScreenProps } from '../shell/navigation';
-import { readToken } from '../shell/storage';
 import { TitleBar } from '../shell/TitleBar';
 import { toast } from '../shell/toast';
 import { isRecord, textOf } from '../shell/reply';
@@ -44,7 +43,7 @@ export default function Success(props: ScreenProps<'Success'>) {
     // A booking has no record to fetch.
     if (!delivered) return;
     (async () => {
-      const token = await readToken();
+      const token = await requestToken();
       const reply = await xhrurl(
         requestUrl('deliveryApp/getRecordAbById', [
           ['signToken', token],

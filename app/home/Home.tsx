@@ -8,7 +8,6 @@ import { requestUrl, xhrLoading, yFont, yWidth } from '../shell/AppUtils';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
 import { Loading } from '../shell/EasyLoading';
 import { type ScreenProps, useNav } from '../shell/navigation';
-import { readToken } from '../shell/storage';
 import { countersOf, START_COUNTERS, type Counters } from './counters';
 import { HomeCountTile } from './HomeCountTile';
 import { HomeMenuButton } from './HomeMenuButton';
@@ -33,7 +32,7 @@ export default function Home(_props: ScreenProps<'Home'>) {
   const [question, setQuestion] = useState<Question>({ show: false, title: '', cont: '' });
 
   const _refresh = useCallback(async () => {
-    const reply = await xhrLoading(requestUrl('deliveryApp/getInfo', [['signToken', await readToken()]]));
+    const reply = await xhrLoading((token) => requestUrl('deliveryApp/getInfo', [['signToken', token]]));
     setCounters(countersOf(reply));
   }, []);
 

@@ -7,6 +7,7 @@ import { pressBack } from '../shell/backButton';
 import { navigationRef, type RouteName, type RouteParams } from '../shell/navigation';
 import { store } from '../shell/storage';
 import { fakeServer, type Reply } from './fakeServer';
+import { secureStoreFaults } from './secureStoreMock';
 
 // Captured at load, so settling works under fake timers too.
 const realSetImmediate = setImmediate;
@@ -22,6 +23,8 @@ export interface AppOptions {
   replies?: Record<string, Reply | Reply[]>;
   /** A getBoxInfo reply that is already the bound locker. */
   locker?: BoundLocker;
+  /** The secure store refuses every read (a locked keystore, a corrupt entry). */
+  tokenUnreadable?: boolean;
 }
 
 /** Lets pending promises, store operations and effects settle. */
@@ -44,8 +47,9 @@ export function tap(text: string): void {
  * Renders the whole app at a stack of routes, against a recording fake server, so a test
  * reads like the courier's steps.
  */
-export async function renderApp({ at = 'Welcome', storage = {}, replies = {}, locker }: AppOptions = {}) {
+export async function renderApp({ at = 'Welcome', storage = {}, replies = {}, locker, tokenUnreadable = false }: AppOptions = {}) {
   for (const [key, value] of Object.entries(storage)) await store.write(key, value);
+  secureStoreFaults.readsFail = tokenUnreadable;
   if (locker) {
     fakeServer({ 'deliveryApp/getBoxInfo': locker });
     await saomiao(requestUrl('deliveryApp/getBoxInfo', []));

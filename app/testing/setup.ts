@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 import { clearSaoMiao } from '../shell/AppUtils';
 import { EasyLoading } from '../shell/EasyLoading';
 import { fetchTransport, setTransport } from '../shell/http';
-import { secureStoreContents } from './secureStoreMock';
+import { secureStoreContents, secureStoreFaults } from './secureStoreMock';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -27,5 +27,6 @@ afterEach(async () => {
   EasyLoading.dismiss();
   await AsyncStorage.clear();
   secureStoreContents.clear();
+  secureStoreFaults.readsFail = false;
   setTransport(fetchTransport);
 });

@@ -147,6 +147,17 @@ describe('tiles and buttons', () => {
     expectCounters('9', '8', '7');
   });
 
+  test('the reload puts the overlay up before the token is read', async () => {
+    await renderApp({ at: [['Home', launchReply]], storage: signedIn, replies: { 'deliveryApp/getInfo': { today: 9, NotReceive: 8, overdue: 7 } } });
+    fireEvent.press(screen.getByLabelText('今日投递'));
+    await settle();
+    fireEvent.press(screen.getByTestId('title-back'));
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await settle();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expectCounters('9', '8', '7');
+  });
+
   test('the raised scan button opens the scanner without refresh', async () => {
     const app = await renderApp({ at: [['Home', launchReply]], storage: signedIn });
     fireEvent.press(screen.getByLabelText('扫一扫'));
