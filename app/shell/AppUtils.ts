@@ -40,7 +40,12 @@ export type QueryValue = string | number | boolean | null | undefined;
 
 let boundLocker: BoundLocker | typeof NOT_SCANNED = NOT_SCANNED;
 
-const BOX_LABELS: Record<string, string> = { S: '小箱', M: '中箱', L: '大箱' };
+// A Map: box types come from the server, and '__proto__' or 'constructor' must find nothing.
+const BOX_LABELS = new Map<string, string>([
+  ['S', '小箱'],
+  ['M', '中箱'],
+  ['L', '大箱'],
+]);
 
 /**
  * The one place request URLs are made: base URL, path, "?" and the keys in the given order,
@@ -134,7 +139,7 @@ export function clearSaoMiao(): void {
 }
 
 export function getboxsize(code: unknown): string {
-  return typeof code === 'string' ? (BOX_LABELS[code] ?? '') : '';
+  return typeof code === 'string' ? (BOX_LABELS.get(code) ?? '') : '';
 }
 
 function toDate(value: unknown): Date | null {

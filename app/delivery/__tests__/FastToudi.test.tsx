@@ -83,6 +83,11 @@ describe('what the form shows', () => {
   });
 });
 
+test('a locker whose box types are inherited names shows them as they came, with no label', async () => {
+  await openForm({ locker: lockerReply({ boxInfo: [{ boxAspectType: '__proto__', boxUnUseNum: 1 }, { boxAspectType: 'constructor', boxUnUseNum: 2 }] }) });
+  expect(screen.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel)).toEqual(['__proto__', 'constructor']);
+});
+
 describe('the record check', () => {
   test('is sent once when the form opens, with the locker’s identifiers', async () => {
     const app = await openForm();

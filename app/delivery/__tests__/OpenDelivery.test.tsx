@@ -42,6 +42,12 @@ test('shows the open box, its size, the waybill and the number', async () => {
   expect(screen.getByText('本次投递：0.00元/次')).toBeTruthy();
 });
 
+test.each(['__proto__', 'constructor'])('a box type named %p shows as no size, and the screen stays usable', async (type) => {
+  await openBox({}, { ...BOX, boxAspectType: type });
+  expect(screen.getByText('箱子类型：')).toBeTruthy();
+  expect(screen.getByText('确认投递')).toBeTruthy();
+});
+
 describe('"再次开箱"', () => {
   const URL = `${BASE}deliveryApp/openBoxAgain?signToken=tok&deviceUid=dev-1&boxUid=b-12`;
 
