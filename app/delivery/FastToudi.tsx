@@ -165,6 +165,7 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
       orderNumber: value,
       getUserMobile: phonNUM,
       deviceUid: locker.deviceUid,
+      mobileChanged: setPhonNUM,
     });
   };
 

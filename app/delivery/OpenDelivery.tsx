@@ -96,6 +96,7 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
     }
     toast('修改成功');
     setPhoneNUM(mobile);
+    box.mobileChanged?.(mobile);
   };
 
   return (

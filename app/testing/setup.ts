@@ -19,12 +19,13 @@ jest.spyOn(console, 'warn').mockImplementation((message: unknown, ...rest: unkno
   warn(message, ...rest);
 });
 
+// The overlay's state belongs to the app, not to a screen: a test that ends with it up must not
+// hand it to the next one. Before, not after: by then the last test's screens are gone.
+beforeEach(() => EasyLoading.dismiss());
+
 afterEach(async () => {
   jest.mocked(Alert.alert).mockRestore?.();
   clearSaoMiao();
-  // The overlay's state belongs to the app, not to a screen: a test that ends with it up must not
-  // hand it to the next one.
-  EasyLoading.dismiss();
   await AsyncStorage.clear();
   secureStoreContents.clear();
   secureStoreFaults.readsFail = false;

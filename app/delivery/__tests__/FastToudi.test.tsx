@@ -232,6 +232,7 @@ describe('"开箱投递"', () => {
       boxAspectType: 'L',
       orderNumber: '  ',
       getUserMobile: '13800138000',
+      mobileChanged: expect.any(Function),
     });
   });
 

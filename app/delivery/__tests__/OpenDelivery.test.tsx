@@ -258,7 +258,7 @@ describe('the title bar', () => {
   });
 });
 
-describe('the overlay after the open-box screen has gone', () => {
+describe('back on the delivery form after the open box', () => {
   const DELIVERY = {
     'deliveryApp/checkOrderNumber': { code: 200, data: { rcode: 0 } },
     'deliveryApp/openBoxTwo': { code: 200, data: { boxName: 12, boxUid: 'b-12', recordId: 88, marketId: 7, marketAppsign: 'sign-a' } },
@@ -312,7 +312,22 @@ describe('the overlay after the open-box screen has gone', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
-  test("Home's reload shows it after the form and the open box have come and gone", async () => {
+  test.each(backToForm)('a number corrected on the open box is the form\'s after %s, and the next box goes to it', async (_, leave) => {
+    const app = await openFromForm('FastToudi');
+    app.server.on('deliveryApp/updateMobile', { code: 200 });
+    await press('修改');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13900000000');
+    await press('确定');
+    expect(await screen.findByText('修改成功')).toBeTruthy();
+    await leave();
+    expect(app.currentRoute()).toBe('FastToudi');
+    expect(screen.getByDisplayValue('13900000000')).toBeTruthy();
+    app.server.clear();
+    await press('开箱投递');
+    expect(app.server.urls().find((url) => url.includes('openBoxTwo'))).toContain('getUserMobile=13900000000');
+  });
+
+  test("Home's reload shows the overlay after the form and the open box have come and gone", async () => {
     const app = await openFromForm('Home');
     await press('取消投递');
     expect(app.stack()).toEqual(['Home']);
