@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { navigationRef } from '../../shell/navigation';
 import type { OpenedBox } from '../types';
 import { BASE, NETWORK_DOWN, type Reply } from '../../testing/fakeServer';
 import { renderApp, settle, tap } from '../../testing/renderApp';
@@ -212,6 +213,14 @@ describe('changing the number', () => {
 });
 
 describe('the back button', () => {
+  test("iOS's edge swipe is off on the open box, which swallows the back button, and stays on for the form", async () => {
+    const app = await openBox({ 'deliveryApp/selectBoxAgain': { code: 200 } });
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ gestureEnabled: false });
+    await press('重选');
+    expect(app.currentRoute()).toBe('FastToudi');
+    expect((navigationRef.getCurrentOptions() as { gestureEnabled?: boolean } | undefined)?.gestureEnabled).not.toBe(false);
+  });
+
   test('does nothing on the open box, nor on the result over it, until the box screen leaves', async () => {
     const app = await openBox({
       'deliveryApp/confirmTwo': { code: 200, data: { recordId: 88 } },
