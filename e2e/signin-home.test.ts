@@ -116,3 +116,16 @@ test('the features not yet built answer with an alert, which "确定" closes', a
   }
   await expect(button(page, '快速投递')).toBeVisible();
 });
+
+test('a 100 KB counter is cut inside its tile and the exit question stays on the screen', async ({ page }) => {
+  const long = '9'.repeat(100_000);
+  await page.route('**/api/deliveryApp/getInfo?*', (route) => route.fulfill({ json: { today: long, NotReceive: long, overdue: long } }));
+  await signInByPassword(page);
+  await expect(button(page, '今日投递')).toBeInViewport({ ratio: 1 });
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  await button(page, '退出').click();
+  await expect(page.getByText('确认退出', { exact: true })).toBeInViewport();
+  await expect(button(page, '确定')).toBeInViewport({ ratio: 1 });
+  await expect(button(page, '取消')).toBeInViewport({ ratio: 1 });
+  await shot(page, 'home-long-counters');
+});

@@ -16,8 +16,10 @@ export function BoxCell({ label, count, large = false }: BoxCellProps) {
   return (
     <View style={styles.cell}>
       <Image source={pictures.box} style={{ width: size, height: size }} resizeMode="contain" />
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.free}>
+      <Text style={styles.label} numberOfLines={1}>
+        {label}
+      </Text>
+      <Text style={styles.free} numberOfLines={1}>
         可用空格<Text style={styles.count}>{count}</Text>格
       </Text>
     </View>

@@ -107,11 +107,13 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
         <Text style={styles.tip}>箱门已开，投件后请随手关门</Text>
         <View style={styles.block}>
           <ImageBackground source={pictures.box} style={styles.box} resizeMode="contain">
-            <Text style={styles.boxnum}>{boxnum}</Text>
+            <Text style={styles.boxnum} numberOfLines={1}>
+              {boxnum}
+            </Text>
           </ImageBackground>
           <View style={styles.lines}>
             <View style={styles.line}>
-              <Text style={styles.label}>
+              <Text style={styles.label} numberOfLines={1}>
                 箱子类型：<Text style={styles.value}>{getboxsize(boxname)}</Text>
               </Text>
               <Pressable onPress={onChange} role="button">
@@ -119,12 +121,12 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
               </Pressable>
             </View>
             <View style={styles.line}>
-              <Text style={styles.label}>
+              <Text style={styles.label} numberOfLines={2}>
                 快递单号：<Text style={styles.value}>{danhao}</Text>
               </Text>
             </View>
             <View style={styles.line}>
-              <Text style={styles.label}>
+              <Text style={styles.label} numberOfLines={1}>
                 手机号码：<Text style={styles.value}>{phoneNUM}</Text>
               </Text>
               <Pressable onPress={editnum} role="button">
@@ -172,7 +174,7 @@ const styles = StyleSheet.create({
   },
   block: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', padding: yWidth(40) },
   box: { width: yWidth(260), height: yWidth(260), alignItems: 'center', justifyContent: 'center' },
-  boxnum: { fontSize: yFont(52), fontWeight: '700', color: '#1b2433', backgroundColor: 'rgba(255,255,255,0.8)', paddingHorizontal: 6 },
+  boxnum: { maxWidth: '90%', fontSize: yFont(52), fontWeight: '700', color: '#1b2433', backgroundColor: 'rgba(255,255,255,0.8)', paddingHorizontal: 6 },
   lines: { flex: 1, marginLeft: yWidth(36) },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: yHeight(16) },
   label: { flex: 1, fontSize: yFont(40), color: '#4a5568' },

@@ -79,10 +79,10 @@ export default function Success(props: ScreenProps<'Success'>) {
           <Text style={styles.headline}>{delivered ? '投递成功，欢迎下次继续使用！' : '预约成功，已为您完成预约，请到柜子前投递！'}</Text>
           {delivered ? (
             <>
-              <Text style={styles.detail}>
+              <Text style={styles.detail} numberOfLines={1}>
                 账户余额<Text style={styles.strong}>￥{textOf(params?.balance)}</Text>
               </Text>
-              <Text style={styles.detail}>
+              <Text style={styles.detail} numberOfLines={1}>
                 取件码：<Text style={styles.strong}>{textOf(params?.pickCode)}</Text>
               </Text>
             </>
@@ -106,7 +106,7 @@ function getList(label: string, value: string, color = '#1b2433') {
   return (
     <View key={label} style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={[styles.rowValue, { color }]} testID={`row-${label}`}>
+      <Text style={[styles.rowValue, { color }]} testID={`row-${label}`} numberOfLines={2}>
         {value}
       </Text>
     </View>
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
   result: { alignItems: 'center', backgroundColor: '#fff', paddingVertical: yHeight(60), paddingHorizontal: yWidth(40) },
   tick: { width: yWidth(180), height: yWidth(180) },
   headline: { marginTop: yHeight(30), fontSize: yFont(46), color: '#1b2433', fontWeight: '600', textAlign: 'center' },
-  detail: { marginTop: yHeight(18), fontSize: yFont(40), color: '#4a5568' },
+  detail: { maxWidth: '100%', marginTop: yHeight(18), fontSize: yFont(40), color: '#4a5568' },
   strong: { color: '#1b2433', fontWeight: '700' },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch', marginTop: yHeight(50) },
   button: { width: '46%', paddingVertical: yHeight(28), borderRadius: 999, alignItems: 'center' },
@@ -136,5 +136,5 @@ const styles = StyleSheet.create({
     borderBottomColor: '#dde3ea',
   },
   rowLabel: { fontSize: yFont(40), color: '#6b7280' },
-  rowValue: { fontSize: yFont(40) },
+  rowValue: { flexShrink: 1, marginLeft: yWidth(30), textAlign: 'right', fontSize: yFont(40) },
 });

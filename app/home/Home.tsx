@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
   exit: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingHorizontal: yWidth(40), paddingVertical: yWidth(34) },
   cross: { width: yWidth(52), height: yWidth(52), marginRight: yWidth(18) },
   headerTitle: { color: '#fff', fontSize: yFont(52), fontWeight: '600' },
-  tiles: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: yWidth(20), paddingBottom: yWidth(60) },
+  tiles: { flexDirection: 'row', justifyContent: 'space-evenly', paddingHorizontal: yWidth(20), paddingTop: yWidth(20), paddingBottom: yWidth(60) },
   // Banner and the two rows of features share the room between header and bottom bar.
   middle: { flex: 1, justifyContent: 'space-evenly', paddingHorizontal: yWidth(40) },
   banner: { width: '100%', height: yWidth(360), borderRadius: yWidth(24) },
