@@ -72,6 +72,17 @@ test('the demo courier signs in by password and sees the server\'s counters', as
   await expectServerCounters(page);
   await overlayGone(page);
   await shot(page, 'home');
+
+  // No empty bands: the banner meets the header, the first row follows the banner closely and
+  // the second row the first.
+  const box = async (name: string, role: 'button' | 'img' = 'button') => (await page.getByRole(role, { name, exact: true }).boundingBox())!;
+  const tile = await box('今日投递');
+  const banner = await box('智能快递柜', 'img');
+  const first = await box('快速投递');
+  const second = await box('驿站');
+  expect(banner.y - (tile.y + tile.height)).toBeLessThan(40);
+  expect(first.y - (banner.y + banner.height)).toBeLessThan(60);
+  expect(second.y - (first.y + first.height)).toBeLessThan(80);
 });
 
 test('a wrong code shows the server\'s message and stays on the code login', async ({ page }) => {

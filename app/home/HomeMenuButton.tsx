@@ -73,7 +73,8 @@ export function HomeMenuButton({ name, rout }: HomeMenuButtonProps) {
 
 const styles = StyleSheet.create({
   // Captions of a row line up whatever the picture's height.
-  button: { alignItems: 'center', justifyContent: 'flex-end' },
+  // Equal widths, so the two rows of features line up in columns.
+  button: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
   pressed: { opacity: 0.7 },
   raised: { marginTop: yWidth(-88) },
   caption: { fontSize: yFont(34) },

@@ -174,6 +174,15 @@ describe('tiles and buttons', () => {
     expect(app.stack()).toEqual(['Home']);
   });
 
+  test('the banner can be pressed and does nothing', async () => {
+    const app = await renderApp({ at: [['Home', launchReply]], storage: signedIn });
+    fireEvent.press(screen.getByLabelText('智能快递柜'));
+    await settle();
+    expect(app.stack()).toEqual(['Home']);
+    expect(app.server.urls()).toEqual([]);
+    expect(app.alerts()).toEqual([]);
+  });
+
   test('"首页" changes nothing on screen and sends nothing', async () => {
     const app = await renderApp({ at: [['Home', launchReply]], storage: signedIn });
     fireEvent.press(screen.getByLabelText('首页'));
