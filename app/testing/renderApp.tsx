@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 import App from '../shell/App';
 import { getSaoMiao, requestUrl, saomiao, type BoundLocker } from '../shell/AppUtils';
 import { pressBack } from '../shell/backButton';
+import { fetchTransport, setTransport } from '../shell/http';
 import { navigationRef, type RouteName, type RouteParams } from '../shell/navigation';
 import { store } from '../shell/storage';
 import { fakeServer, type Reply } from './fakeServer';
@@ -25,6 +26,8 @@ export interface AppOptions {
   locker?: BoundLocker;
   /** The secure store refuses every read (a locked keystore, a corrupt entry). */
   tokenUnreadable?: boolean;
+  /** Requests go through the real client to `fetch`, which the test stubs, instead of the fake server. */
+  realClient?: boolean;
 }
 
 /** Lets pending promises, store operations and effects settle. */
@@ -47,7 +50,7 @@ export function tap(text: string): void {
  * Renders the whole app at a stack of routes, against a recording fake server, so a test
  * reads like the courier's steps.
  */
-export async function renderApp({ at = 'Welcome', storage = {}, replies = {}, locker, tokenUnreadable = false }: AppOptions = {}) {
+export async function renderApp({ at = 'Welcome', storage = {}, replies = {}, locker, tokenUnreadable = false, realClient = false }: AppOptions = {}) {
   for (const [key, value] of Object.entries(storage)) await store.write(key, value);
   secureStoreFaults.readsFail = tokenUnreadable;
   if (locker) {
@@ -56,6 +59,7 @@ export async function renderApp({ at = 'Welcome', storage = {}, replies = {}, lo
     if (getSaoMiao() !== locker) throw new Error('the locker given to renderApp must be online and in service');
   }
   const server = fakeServer(replies);
+  if (realClient) setTransport(fetchTransport);
   const entries: StackEntry[] = typeof at === 'string' ? [[at] as StackEntry] : at;
   const initialState = {
     index: entries.length - 1,
