@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import Toast from 'react-native-toast-message';
 
 import App from '../shell/App';
 import { getSaoMiao, requestUrl, saomiao, type BoundLocker } from '../shell/AppUtils';
@@ -67,12 +68,15 @@ export async function renderApp({ at = 'Welcome', storage = {}, replies = {}, lo
   };
   // Restored after each test by the setup file.
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const shown = jest.spyOn(Toast, 'show');
   const view = render(<App initialState={initialState} />);
   await settle();
 
   return {
     ...view,
     server,
+    /** Every toast shown since the app was drawn, in order: "no toast" is `toasts()` equal to []. */
+    toasts: () => shown.mock.calls.map(([options]) => String(options?.text1 ?? '')),
     /** Every alert raised, as [title, message]. */
     alerts: () => alert.mock.calls.map(([title, message]) => [title, message ?? '']),
     /** Route names of the stack, bottom first. */

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
+import Toast from 'react-native-toast-message';
 
 import { clearSaoMiao } from '../shell/AppUtils';
 import { EasyLoading } from '../shell/EasyLoading';
@@ -25,6 +26,7 @@ beforeEach(() => EasyLoading.dismiss());
 
 afterEach(async () => {
   jest.mocked(Alert.alert).mockRestore?.();
+  jest.mocked(Toast.show).mockRestore?.();
   clearSaoMiao();
   await AsyncStorage.clear();
   secureStoreContents.clear();

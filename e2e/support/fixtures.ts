@@ -101,8 +101,19 @@ export async function signInByPassword(page: Page, mobile = DEMO_MOBILE, passwor
   await overlayGone(page);
 }
 
-export const test = base.extend<{ sim: Simulator }>({
+export const test = base.extend<{ sim: Simulator; quietConsole: void }>({
   sim: async ({ request }, use) => {
     await use(new Simulator(request));
   },
+  // Every test: request URLs (with the token, and at login the password) never reach the console.
+  quietConsole: [
+    async ({ page }, use) => {
+      const printed: string[] = [];
+      page.on('console', (message) => printed.push(message.text()));
+      page.on('pageerror', (error) => printed.push(String(error)));
+      await use();
+      expect(printed.filter((line) => /\/api\/|signToken|pwdOrCode/.test(line))).toEqual([]);
+    },
+    { auto: true },
+  ],
 });

@@ -69,8 +69,7 @@ describe('"再次开箱"', () => {
     await press('再次开箱');
     await press('再次开箱');
     expect(deliveryUrls(app)).toEqual([URL, URL, URL]);
-    expect(screen.queryByText('开箱成功')).toBeNull();
-    expect(screen.queryByText('请联系管理员')).toBeNull();
+    expect(app.toasts()).toEqual([]);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 });
@@ -108,6 +107,8 @@ describe('the actions that leave the box', () => {
     await press(button);
     expect(app.stack()).toEqual(['Home', 'FastToudi', 'OpenDelivery']);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    // A transport failure says so; a refusal says nothing.
+    expect(app.toasts()).toEqual(reply === NETWORK_DOWN ? ['网络请求失败，请检查网络连接'] : []);
   });
 });
 

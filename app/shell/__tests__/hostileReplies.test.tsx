@@ -279,6 +279,8 @@ test.each(CASES)('%s, given %s', async (_site, _reply, site, answer, decoded) =>
   // The client's own time-outs, to fire them at once instead of waiting.
   const timers = jest.spyOn(global, 'setTimeout');
   const sent = serve(site, answer, replies);
+  // Request URLs carry the token and, at login, the password: they never reach the console.
+  const consoleCalls = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) => jest.spyOn(console, method));
   const app = await renderApp({ storage: SIGNED_IN, ...site.start, replies: {}, realClient: true });
   site.trigger?.();
   await settle();
@@ -300,6 +302,9 @@ test.each(CASES)('%s, given %s', async (_site, _reply, site, answer, decoded) =>
   expect(sent).toContain(site.path);
   expect(screen.queryByTestId('loading-overlay')).toBeNull();
   expect(unhandled).toEqual([]);
+  const printed = consoleCalls.flatMap((spy) => spy.mock.calls.map((args) => args.map(String).join(' ')));
+  consoleCalls.forEach((spy) => spy.mockRestore());
+  expect(printed.filter((line) => line.includes(getURL()) || /signToken|pwdOrCode|secret/.test(line))).toEqual([]);
   site.always?.(app);
   if (site.succeeds && !site.succeeds(decoded)) {
     for (const text of site.success?.texts ?? []) expect(screen.queryByText(text)).toBeNull();
