@@ -235,7 +235,7 @@ const styles = StyleSheet.create({
   scanText: { fontSize: yFont(36), color: '#1e6fd9' },
   bottom: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', paddingLeft: yWidth(40) },
   total: { flex: 1, fontSize: yFont(44), color: '#1b2433' },
-  money: { color: '#e53935', fontWeight: '600' },
+  money: { color: '#d32f2f', fontWeight: '600' },
   open: { backgroundColor: '#1e6fd9', paddingHorizontal: yWidth(80), height: yHeight(150), justifyContent: 'center' },
   openText: { fontSize: yFont(46), color: '#fff', fontWeight: '600' },
 });

@@ -66,7 +66,7 @@ export default function Success(props: ScreenProps<'Success'>) {
     ['快递单号', shown.danhao],
     ['箱子编号', shown.boxnum],
     ['投递时间', shown.timetou],
-    ['支付金额', `￥${shown.money}`, '#e53935'],
+    ['支付金额', `￥${shown.money}`, '#d32f2f'],
     ['手机号码', shown.phone],
   ];
 

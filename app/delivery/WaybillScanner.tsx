@@ -56,7 +56,7 @@ function WaybillScanner({ onClose }: { onClose: () => void }) {
   return (
     <ModalLayer visible fullScreen animationType="slide" onBack={onClose}>
       <View style={[styles.screen, { paddingTop: insets.top }]}>
-        <Pressable style={styles.header} onPress={onClose} role="button" aria-label="返回">
+        <Pressable style={styles.header} onPress={onClose} role="button" aria-label="返回 扫描单号">
           <Image source={pictures.back1} style={styles.arrow} resizeMode="contain" />
           <Text style={styles.title}>扫描单号</Text>
         </Pressable>

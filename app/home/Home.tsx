@@ -58,7 +58,7 @@ export default function Home(_props: ScreenProps<'Home'>) {
   return (
     <View style={styles.screen}>
       <LinearGradient colors={HEADER_GRADIENT} style={{ paddingTop: insets.top }}>
-        <Pressable onPress={quite} style={styles.exit} role="button" aria-label="退出">
+        <Pressable onPress={quite} style={styles.exit} role="button" aria-label="退出 首页">
           <Image source={pictures.cuohao} style={styles.cross} resizeMode="contain" />
           <Text style={styles.headerTitle}>首页</Text>
         </Pressable>

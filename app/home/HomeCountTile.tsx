@@ -23,7 +23,8 @@ export function HomeCountTile({ name, rout }: HomeCountTileProps) {
   };
   const number = typeof name.number === 'number' || typeof name.number === 'string' ? String(name.number) : '';
   return (
-    <Pressable onPress={deliveryToday} style={styles.tile} role="button" aria-label={name.title}>
+    // Named with what it shows: the title and the count.
+    <Pressable onPress={deliveryToday} style={styles.tile} role="button" aria-label={number === '' ? name.title : `${name.title} ${number}`}>
       {tile ? <Image source={tile.picture} style={styles.picture} resizeMode="contain" /> : null}
       <Text style={styles.title} numberOfLines={1}>
         {name.title}

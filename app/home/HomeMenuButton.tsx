@@ -56,7 +56,7 @@ export function HomeMenuButton({ name, rout }: HomeMenuButtonProps) {
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       role="button"
       aria-label={name.title}
-      aria-selected={entry.kind === 'tab' ? picked : undefined}
+      aria-current={picked ? 'page' : undefined}
     >
       <Image
         source={picked && entry.picked ? entry.picked : entry.picture}
@@ -83,6 +83,7 @@ const styles = StyleSheet.create({
 
 const captionStyles = StyleSheet.create({
   feature: { marginTop: yWidth(30), color: '#444' },
-  tab: { marginTop: yWidth(10), color: '#999' },
-  scan: { marginTop: yWidth(6), color: '#999' },
+  // Grey that still reads on white (4.5:1).
+  tab: { marginTop: yWidth(10), color: '#6b7280' },
+  scan: { marginTop: yWidth(6), color: '#6b7280' },
 });

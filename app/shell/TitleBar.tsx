@@ -20,7 +20,7 @@ export function TitleBar({ title, pro }: TitleBarProps) {
   };
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <Pressable style={styles.back} onPress={goback} role="button" aria-label="返回" testID="title-back">
+      <Pressable style={styles.back} onPress={goback} role="button" aria-label={`返回 ${title}`} testID="title-back">
         <Image source={pictures.back1} style={styles.arrow} resizeMode="contain" />
         <Text style={styles.title} numberOfLines={1}>
           {title}
