@@ -8,7 +8,7 @@ import { useFocus, useNav, type ScreenProps } from '../shell/navigation';
 import { isRecord } from '../shell/reply';
 import { TitleBar } from '../shell/TitleBar';
 import { pictures } from '../res';
-import { ScanCamera } from './ScanCamera';
+import { ScanCamera } from './LazyScanCamera';
 import { useScanLine } from './useScanLine';
 
 const FRAME = 200;

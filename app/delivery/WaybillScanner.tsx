@@ -7,7 +7,7 @@ import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { ModalLayer, PillButton } from '../shell/ModalLayer';
 import { pictures } from '../res';
 import { FormLine, MobileInput, formText } from './FormLine';
-import { ScanCamera } from './ScanCamera';
+import { ScanCamera } from './LazyScanCamera';
 import { useScanLine } from './useScanLine';
 
 /** The barcodes couriers find on waybills. */
