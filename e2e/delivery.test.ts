@@ -5,6 +5,7 @@ import type { Browser, BrowserType, Page } from '@playwright/test';
 
 import { QUIET_FLAGS, fakeCameraFlags, findChromium } from './support/chromium';
 import { E2E_ORIGIN, PHONE } from './support/env';
+import { expectAccessible } from './support/axe';
 import { type Simulator, button, expect, newMobile, overlayGone, serverCounters, shot, signInByPassword, test } from './support/fixtures';
 import { writeScene } from './video/scene';
 
@@ -80,6 +81,7 @@ test('one delivery, camera to pick-up code: bind the locker, scan the waybill, o
   }
   await overlayGone(page);
   await shot(page, 'delivery-form');
+  await expectAccessible(page);
   // The decoder came from the app itself, not from any other host.
   expect(requested).toContain(`${E2E_ORIGIN}/zxing_reader.wasm`);
   expect(requested.filter((url) => !url.startsWith(E2E_ORIGIN) && !url.startsWith('data:') && !url.startsWith('blob:'))).toEqual([]);
@@ -89,6 +91,7 @@ test('one delivery, camera to pick-up code: bind the locker, scan the waybill, o
   await page.getByTestId('waybill-phone').fill(recipient);
   await overlayGone(page);
   await shot(page, 'delivery-waybill-scanner');
+  await expectAccessible(page);
   await button(page, '确定').click();
   await expect(page.getByPlaceholder('请输入快递单号')).toHaveValue(waybill);
   await expect(page.getByPlaceholder('请输入收件人手机号')).toHaveValue(recipient);
@@ -100,6 +103,7 @@ test('one delivery, camera to pick-up code: bind the locker, scan the waybill, o
   await expect(page.getByText(`手机号码：${recipient}`)).toBeVisible();
   await overlayGone(page);
   await shot(page, 'delivery-open-box');
+  await expectAccessible(page);
 
   await button(page, '确认投递').click();
   await expect(page.getByText('投递成功，欢迎下次继续使用！')).toBeVisible();
@@ -112,6 +116,7 @@ test('one delivery, camera to pick-up code: bind the locker, scan the waybill, o
   await expect(page.getByTestId('row-投递时间')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
   await overlayGone(page);
   await shot(page, 'delivery-success');
+  await expectAccessible(page);
 
   // The next parcel starts from the same form, which still holds this one.
   await button(page, '继续投递').click();
@@ -130,6 +135,7 @@ test('one delivery, camera to pick-up code: bind the locker, scan the waybill, o
   expect((await serverCounters(page)).today).toBe(before + 2);
   await overlayGone(page);
   await shot(page, 'delivery-home-after');
+  await expectAccessible(page);
 });
 
 test('an unfinished delivery: the form asks for it first and reopens its box', async ({ playwright, sim }) => {
@@ -156,6 +162,7 @@ test('an unfinished delivery: the form asks for it first and reopens its box', a
   await expect(visibleText(page, '否则无法进行投递')).toBeVisible();
   await overlayGone(page);
   await shot(page, 'delivery-unfinished-prompt');
+  await expectAccessible(page);
 
   await button(page, '确定').click();
   await expect(page.getByText('箱门已开，投件后请随手关门')).toBeVisible();

@@ -1,3 +1,4 @@
+import { expectAccessible } from './support/axe';
 import { expect, shot, test } from './support/fixtures';
 
 test('a fresh browser lands on the code login', async ({ page }) => {
@@ -5,6 +6,7 @@ test('a fresh browser lands on the code login', async ({ page }) => {
   await expect(page.getByText('手机登陆').first()).toBeVisible();
   await expect(page.getByPlaceholder('输入手机号')).toBeVisible();
   await shot(page, 'launch-login');
+  await expectAccessible(page);
 });
 
 test('with the login flag already stored it lands on Home', async ({ page }) => {
@@ -14,6 +16,7 @@ test('with the login flag already stored it lands on Home', async ({ page }) => 
   await expect(page.getByText('首页').first()).toBeVisible();
   await expect(page.getByText('今日投递').first()).toBeVisible();
   await shot(page, 'launch-home');
+  await expectAccessible(page);
 });
 
 test("the browser's back button plays the hardware back button", async ({ page }) => {

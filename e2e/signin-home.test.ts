@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { expectAccessible } from './support/axe';
 import {
   DEMO_MOBILE,
   DEMO_PASSWORD,
@@ -37,6 +38,7 @@ test('a new courier registers with the texted code, signs in by code and lands o
   await expect(page.getByText('验证码已发送，请注意查收')).toBeVisible();
   await input(page, '输入验证码').fill(registration);
   await shot(page, 'register');
+  await expectAccessible(page);
   await button(page, '注册').click();
   await expect(page.getByText('注册成功，请登录')).toBeVisible();
 
@@ -50,6 +52,7 @@ test('a new courier registers with the texted code, signs in by code and lands o
   const login = await requestCode(page, sim, mobile);
   await expect(page.getByText('发送成功')).toBeVisible();
   await shot(page, 'login-code-countdown');
+  await expectAccessible(page);
   await input(page, '输入验证码').fill(login);
   await button(page, '登陆').click();
 
@@ -65,6 +68,7 @@ test('the demo courier signs in by password and sees the server\'s counters', as
   await link(page, '账号密码登陆').click();
   await expect(page.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'password');
   await shot(page, 'login-password');
+  await expectAccessible(page);
   await input(page, '输入账号').fill(DEMO_MOBILE);
   await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
   await button(page, '登陆').click();
@@ -72,6 +76,17 @@ test('the demo courier signs in by password and sees the server\'s counters', as
   await expectServerCounters(page);
   await overlayGone(page);
   await shot(page, 'home');
+  await expectAccessible(page);
+
+  // No empty bands: the banner meets the header, the first row follows the banner closely and
+  // the second row the first.
+  const tile = (await button(page, '今日投递').boundingBox())!;
+  const banner = (await page.getByRole('img', { name: '智能快递柜' }).boundingBox())!;
+  const first = (await button(page, '快速投递').boundingBox())!;
+  const second = (await button(page, '驿站').boundingBox())!;
+  expect(banner.y - (tile.y + tile.height)).toBeLessThan(40);
+  expect(first.y - (banner.y + banner.height)).toBeLessThan(60);
+  expect(second.y - (first.y + first.height)).toBeLessThan(80);
 });
 
 test('a wrong code shows the server\'s message and stays on the code login', async ({ page }) => {
@@ -89,6 +104,7 @@ test('a wrong code shows the server\'s message and stays on the code login', asy
   await expect(button(page, '登陆')).toBeVisible();
   expect(await page.evaluate(() => window.localStorage.getItem('login'))).toBeNull();
   await shot(page, 'login-wrong-code');
+  await expectAccessible(page);
 });
 
 test('the exit question: "取消" keeps the app on Home', async ({ page }) => {
@@ -97,6 +113,7 @@ test('the exit question: "取消" keeps the app on Home', async ({ page }) => {
   await expect(page.getByText('确认退出', { exact: true })).toBeVisible();
   await expect(page.getByText('你确认退出APP？')).toBeVisible();
   await shot(page, 'home-exit-question');
+  await expectAccessible(page);
   await button(page, '取消').click();
   await expect(page.getByText('确认退出', { exact: true })).toHaveCount(0);
   await expect(button(page, '快速投递')).toBeVisible();
@@ -115,4 +132,18 @@ test('the features not yet built answer with an alert, which "确定" closes', a
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   }
   await expect(button(page, '快速投递')).toBeVisible();
+});
+
+test('a 100 KB counter is cut inside its tile and the exit question stays on the screen', async ({ page }) => {
+  const long = '9'.repeat(100_000);
+  await page.route('**/api/deliveryApp/getInfo?*', (route) => route.fulfill({ json: { today: long, NotReceive: long, overdue: long } }));
+  await signInByPassword(page);
+  await expect(button(page, '今日投递')).toBeInViewport({ ratio: 1 });
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  await button(page, '退出').click();
+  await expect(page.getByText('确认退出', { exact: true })).toBeInViewport();
+  await expect(button(page, '确定')).toBeInViewport({ ratio: 1 });
+  await expect(button(page, '取消')).toBeInViewport({ ratio: 1 });
+  await shot(page, 'home-long-counters');
+  await expectAccessible(page);
 });

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Every test: typecheck, jest (app and server), then the browser tests on the web build.
 # Ends with one line "N passed, N failed" over everything that ran; a failed typecheck, web
-# build, a native bundle or a missing browser in CI each count as one failure.
+# build, a native bundle, a missing browser in CI, or a test runner that fails without a failed
+# test in its report (nothing matched, a broken configuration) each count as one failure.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -16,6 +17,7 @@ npx tsc --noEmit || problems=$((problems + 1))
 
 echo "== jest"
 npx jest --ci --json --outputFile=test-results/jest.json
+jest_status=$?
 
 # The phones' bundles: an import that breaks only on Android or iOS fails here, not on a phone.
 for platform in android ios; do
@@ -29,6 +31,7 @@ for platform in android ios; do
 done
 
 echo "== browser tests"
+browser_status=0
 chromium=$(npx tsx -e "import { findChromium } from './e2e/support/chromium'; console.log(findChromium() ?? '')")
 if [ -z "$chromium" ]; then
   if [ -n "${CI:-}" ]; then
@@ -38,7 +41,9 @@ if [ -z "$chromium" ]; then
     echo "Browser tests skipped: no Chromium found (install Debian's chromium or set CHROMIUM_PATH)."
   fi
 elif EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist > test-results/export.log 2>&1; then
+  # Playwright's own exit code decides the stage: its report alone would look green when nothing ran.
   npx playwright test
+  browser_status=$?
   browser_ran=1
 else
   cat test-results/export.log
@@ -46,4 +51,4 @@ else
   problems=$((problems + 1))
 fi
 
-node scripts/summary.mjs "$browser_ran" "$problems"
+node scripts/summary.mjs "$browser_ran" "$problems" "$jest_status" "$browser_status"

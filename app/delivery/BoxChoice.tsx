@@ -16,8 +16,10 @@ export function BoxCell({ label, count, large = false }: BoxCellProps) {
   return (
     <View style={styles.cell}>
       <Image source={pictures.box} style={{ width: size, height: size }} resizeMode="contain" />
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.free}>
+      <Text style={styles.label} numberOfLines={1}>
+        {label}
+      </Text>
+      <Text style={styles.free} numberOfLines={1}>
         可用空格<Text style={styles.count}>{count}</Text>格
       </Text>
     </View>
@@ -65,7 +67,7 @@ const styles = StyleSheet.create({
   cell: { flex: 1, alignItems: 'center', paddingVertical: yHeight(24) },
   label: { marginTop: yHeight(12), fontSize: yFont(40), color: '#1b2433' },
   free: { marginTop: yHeight(8), fontSize: yFont(34), color: '#4a5568' },
-  count: { color: '#e53935', fontWeight: '600' },
+  count: { color: '#d32f2f', fontWeight: '600' },
   row: { flexDirection: 'row' },
   radio: { flex: 1, alignItems: 'center', paddingVertical: yHeight(20) },
   ring: {

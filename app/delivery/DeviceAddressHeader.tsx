@@ -18,7 +18,9 @@ export function DeviceAddressHeader({ title, func }: DeviceAddressHeaderProps) {
         <Text style={styles.heading}>设备地址信息</Text>
         <View style={styles.address}>
           <Image source={pictures.pin} style={styles.pin} resizeMode="contain" />
-          <Text style={styles.name}>{texts.name}</Text>
+          <Text style={styles.name} numberOfLines={2}>
+            {texts.name}
+          </Text>
         </View>
       </View>
       <Pressable style={styles.button} onPress={func} role="button">

@@ -2,11 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { NOT_SCANNED, codeIs, getSaoMiao, getboxsize, requestUrl, xhr, xhrLoading, yFont, yHeight, yWidth } from '../shell/AppUtils';
+import { NOT_SCANNED, codeIs, getSaoMiao, getboxsize, requestToken, requestUrl, xhr, xhrLoading, yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
 import { EasyLoading, Loading } from '../shell/EasyLoading';
 import { useFocus, useNav, type ScreenProps } from '../shell/navigation';
-import { readToken } from '../shell/storage';
 import { TitleBar } from '../shell/TitleBar';
 import { toast } from '../shell/toast';
 import { isRecord, textOf } from '../shell/reply';
@@ -127,7 +126,7 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
       return;
     }
     EasyLoading.show();
-    const token = await readToken();
+    const token = await requestToken();
     const check = await xhr(
       requestUrl('deliveryApp/checkOrderNumber', [
         ['signToken', token],
@@ -166,6 +165,7 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
       orderNumber: value,
       getUserMobile: phonNUM,
       deviceUid: locker.deviceUid,
+      mobileChanged: setPhonNUM,
     });
   };
 
@@ -235,7 +235,7 @@ const styles = StyleSheet.create({
   scanText: { fontSize: yFont(36), color: '#1e6fd9' },
   bottom: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', paddingLeft: yWidth(40) },
   total: { flex: 1, fontSize: yFont(44), color: '#1b2433' },
-  money: { color: '#e53935', fontWeight: '600' },
+  money: { color: '#d32f2f', fontWeight: '600' },
   open: { backgroundColor: '#1e6fd9', paddingHorizontal: yWidth(80), height: yHeight(150), justifyContent: 'center' },
   openText: { fontSize: yFont(46), color: '#fff', fontWeight: '600' },
 });

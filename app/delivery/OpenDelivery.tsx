@@ -91,6 +91,7 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
     }
     toast('修改成功');
     setPhoneNUM(mobile);
+    box.mobileChanged?.(mobile);
   };
 
   return (
@@ -101,11 +102,13 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
         <Text style={styles.tip}>箱门已开，投件后请随手关门</Text>
         <View style={styles.block}>
           <ImageBackground source={pictures.box} style={styles.box} resizeMode="contain">
-            <Text style={styles.boxnum}>{boxnum}</Text>
+            <Text style={styles.boxnum} numberOfLines={1}>
+              {boxnum}
+            </Text>
           </ImageBackground>
           <View style={styles.lines}>
             <View style={styles.line}>
-              <Text style={styles.label}>
+              <Text style={styles.label} numberOfLines={1}>
                 箱子类型：<Text style={styles.value}>{getboxsize(boxname)}</Text>
               </Text>
               <Pressable onPress={onChange} role="button">
@@ -113,12 +116,12 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
               </Pressable>
             </View>
             <View style={styles.line}>
-              <Text style={styles.label}>
+              <Text style={styles.label} numberOfLines={2}>
                 快递单号：<Text style={styles.value}>{danhao}</Text>
               </Text>
             </View>
             <View style={styles.line}>
-              <Text style={styles.label}>
+              <Text style={styles.label} numberOfLines={1}>
                 手机号码：<Text style={styles.value}>{phoneNUM}</Text>
               </Text>
               <Pressable onPress={editnum} role="button">
@@ -166,7 +169,7 @@ const styles = StyleSheet.create({
   },
   block: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', padding: yWidth(40) },
   box: { width: yWidth(260), height: yWidth(260), alignItems: 'center', justifyContent: 'center' },
-  boxnum: { fontSize: yFont(52), fontWeight: '700', color: '#1b2433', backgroundColor: 'rgba(255,255,255,0.8)', paddingHorizontal: 6 },
+  boxnum: { maxWidth: '90%', fontSize: yFont(52), fontWeight: '700', color: '#1b2433', backgroundColor: 'rgba(255,255,255,0.8)', paddingHorizontal: 6 },
   lines: { flex: 1, marginLeft: yWidth(36) },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: yHeight(16) },
   label: { flex: 1, fontSize: yFont(40), color: '#4a5568' },
@@ -185,8 +188,8 @@ const styles = StyleSheet.create({
   againText: { fontSize: yFont(38), color: '#1e6fd9' },
   price: { backgroundColor: '#fff', marginTop: yHeight(24), paddingHorizontal: yWidth(40), paddingVertical: yHeight(28) },
   priceLabel: { fontSize: yFont(42), color: '#1b2433' },
-  priceValue: { color: '#e53935', fontWeight: '600' },
-  note: { fontSize: yFont(34), color: '#6b7280', paddingHorizontal: yWidth(40), paddingVertical: yHeight(24) },
+  priceValue: { color: '#d32f2f', fontWeight: '600' },
+  note: { fontSize: yFont(34), color: '#4a5568', paddingHorizontal: yWidth(40), paddingVertical: yHeight(24) },
   bottom: { flexDirection: 'row', backgroundColor: '#fff' },
   bottomButton: { flex: 1, flexDirection: 'row', height: yHeight(150), alignItems: 'center', justifyContent: 'center' },
   cancel: { backgroundColor: '#eef2f7' },

@@ -1,15 +1,14 @@
 import { useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { codeIs, requestUrl, saomiao } from '../shell/AppUtils';
+import { codeIs, requestToken, requestUrl, saomiao } from '../shell/AppUtils';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
 import { LOCKER_QR_PREFIX } from '../shell/config';
 import { useFocus, useNav, type ScreenProps } from '../shell/navigation';
 import { isRecord } from '../shell/reply';
-import { readToken } from '../shell/storage';
 import { TitleBar } from '../shell/TitleBar';
 import { pictures } from '../res';
-import { ScanCamera } from './ScanCamera';
+import { ScanCamera } from './LazyScanCamera';
 import { useScanLine } from './useScanLine';
 
 const FRAME = 200;
@@ -44,7 +43,8 @@ export default function Scanner(props: ScreenProps<'Scanner'>) {
       setMessage(WRONG_CODE);
       return;
     }
-    const token = await readToken();
+    // Whatever fails, the dialog it leads to releases the scanner for the next code.
+    const token = await requestToken({ onFailure: () => setMessage(UNREADABLE) });
     const url = requestUrl('deliveryApp/getBoxInfo', [
       ['signToken', token],
       ['QRInfo', text],

@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { NOT_SCANNED, fenToYuan, formatDateTime, getSaoMiao, getboxsize, requestUrl, xhrurl, yFont, yHeight, yWidth } from '../shell/AppUtils';
+import { NOT_SCANNED, fenToYuan, formatDateTime, getSaoMiao, getboxsize, requestToken, requestUrl, xhrurl, yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { useNav, type ScreenProps } from '../shell/navigation';
-import { readToken } from '../shell/storage';
 import { TitleBar } from '../shell/TitleBar';
 import { toast } from '../shell/toast';
 import { isRecord, textOf } from '../shell/reply';
@@ -44,7 +43,7 @@ export default function Success(props: ScreenProps<'Success'>) {
     // A booking has no record to fetch.
     if (!delivered) return;
     (async () => {
-      const token = await readToken();
+      const token = await requestToken();
       const reply = await xhrurl(
         requestUrl('deliveryApp/getRecordAbById', [
           ['signToken', token],
@@ -67,7 +66,7 @@ export default function Success(props: ScreenProps<'Success'>) {
     ['快递单号', shown.danhao],
     ['箱子编号', shown.boxnum],
     ['投递时间', shown.timetou],
-    ['支付金额', `￥${shown.money}`, '#e53935'],
+    ['支付金额', `￥${shown.money}`, '#d32f2f'],
     ['手机号码', shown.phone],
   ];
 
@@ -80,10 +79,10 @@ export default function Success(props: ScreenProps<'Success'>) {
           <Text style={styles.headline}>{delivered ? '投递成功，欢迎下次继续使用！' : '预约成功，已为您完成预约，请到柜子前投递！'}</Text>
           {delivered ? (
             <>
-              <Text style={styles.detail}>
+              <Text style={styles.detail} numberOfLines={1}>
                 账户余额<Text style={styles.strong}>￥{textOf(params?.balance)}</Text>
               </Text>
-              <Text style={styles.detail}>
+              <Text style={styles.detail} numberOfLines={1}>
                 取件码：<Text style={styles.strong}>{textOf(params?.pickCode)}</Text>
               </Text>
             </>
@@ -107,7 +106,7 @@ function getList(label: string, value: string, color = '#1b2433') {
   return (
     <View key={label} style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
-      <Text style={[styles.rowValue, { color }]} testID={`row-${label}`}>
+      <Text style={[styles.rowValue, { color }]} testID={`row-${label}`} numberOfLines={2}>
         {value}
       </Text>
     </View>
@@ -119,7 +118,7 @@ const styles = StyleSheet.create({
   result: { alignItems: 'center', backgroundColor: '#fff', paddingVertical: yHeight(60), paddingHorizontal: yWidth(40) },
   tick: { width: yWidth(180), height: yWidth(180) },
   headline: { marginTop: yHeight(30), fontSize: yFont(46), color: '#1b2433', fontWeight: '600', textAlign: 'center' },
-  detail: { marginTop: yHeight(18), fontSize: yFont(40), color: '#4a5568' },
+  detail: { maxWidth: '100%', marginTop: yHeight(18), fontSize: yFont(40), color: '#4a5568' },
   strong: { color: '#1b2433', fontWeight: '700' },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch', marginTop: yHeight(50) },
   button: { width: '46%', paddingVertical: yHeight(28), borderRadius: 999, alignItems: 'center' },
@@ -137,5 +136,5 @@ const styles = StyleSheet.create({
     borderBottomColor: '#dde3ea',
   },
   rowLabel: { fontSize: yFont(40), color: '#6b7280' },
-  rowValue: { fontSize: yFont(40) },
+  rowValue: { flexShrink: 1, marginLeft: yWidth(30), textAlign: 'right', fontSize: yFont(40) },
 });

@@ -7,7 +7,7 @@ import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { ModalLayer, PillButton } from '../shell/ModalLayer';
 import { pictures } from '../res';
 import { FormLine, MobileInput, formText } from './FormLine';
-import { ScanCamera } from './ScanCamera';
+import { ScanCamera } from './LazyScanCamera';
 import { useScanLine } from './useScanLine';
 
 /** The barcodes couriers find on waybills. */
@@ -55,7 +55,7 @@ function WaybillScanner({ onClose }: { onClose: () => void }) {
   return (
     <ModalLayer visible fullScreen animationType="slide" onBack={onClose}>
       <View style={[styles.screen, { paddingTop: insets.top }]}>
-        <Pressable style={styles.header} onPress={onClose} role="button" aria-label="返回">
+        <Pressable style={styles.header} onPress={onClose} role="button" aria-label="返回 扫描单号">
           <Image source={pictures.back1} style={styles.arrow} resizeMode="contain" />
           <Text style={styles.title}>扫描单号</Text>
         </Pressable>

@@ -11,6 +11,8 @@ export interface OpenedBox {
   getUserMobile?: string;
   /** Re-runs the delivery form's record check (the unfinished-delivery path only). */
   refresh?: () => void;
+  /** Tells the form that opened the box of a corrected recipient, so its next box goes to that number. */
+  mobileChanged?: (mobile: string) => void;
   [extra: string]: unknown;
 }
 

@@ -8,7 +8,6 @@ import { requestUrl, xhrLoading, yFont, yWidth } from '../shell/AppUtils';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
 import { Loading } from '../shell/EasyLoading';
 import { type ScreenProps, useNav } from '../shell/navigation';
-import { readToken } from '../shell/storage';
 import { countersOf, START_COUNTERS, type Counters } from './counters';
 import { HomeCountTile } from './HomeCountTile';
 import { HomeMenuButton } from './HomeMenuButton';
@@ -16,6 +15,7 @@ import { LoginModeDialog } from './LoginModeDialog';
 import type { HomeRoute } from './routes';
 
 const HEADER_GRADIENT = ['#3b8cff', '#1e6fd9'] as const;
+const BANNER_OVERLAP = yWidth(70);
 
 interface Question {
   show: boolean;
@@ -33,7 +33,7 @@ export default function Home(_props: ScreenProps<'Home'>) {
   const [question, setQuestion] = useState<Question>({ show: false, title: '', cont: '' });
 
   const _refresh = useCallback(async () => {
-    const reply = await xhrLoading(requestUrl('deliveryApp/getInfo', [['signToken', await readToken()]]));
+    const reply = await xhrLoading((token) => requestUrl('deliveryApp/getInfo', [['signToken', token]]));
     setCounters(countersOf(reply));
   }, []);
 
@@ -47,6 +47,7 @@ export default function Home(_props: ScreenProps<'Home'>) {
   }).current;
   const routerpust = (route: HomeRoute) => nav.open(route, { refresh });
   const _switch = () => nav.open('Scanner');
+  const touchPic = () => undefined;
 
   const quite = () => setQuestion({ show: true, title: '确认退出', cont: '你确认退出APP？' });
   const _sure = (button: '取消' | '确定') => {
@@ -57,7 +58,7 @@ export default function Home(_props: ScreenProps<'Home'>) {
   return (
     <View style={styles.screen}>
       <LinearGradient colors={HEADER_GRADIENT} style={{ paddingTop: insets.top }}>
-        <Pressable onPress={quite} style={styles.exit} role="button" aria-label="退出">
+        <Pressable onPress={quite} style={styles.exit} role="button" aria-label="退出 首页">
           <Image source={pictures.cuohao} style={styles.cross} resizeMode="contain" />
           <Text style={styles.headerTitle}>首页</Text>
         </Pressable>
@@ -68,17 +69,25 @@ export default function Home(_props: ScreenProps<'Home'>) {
         </View>
       </LinearGradient>
       <View style={styles.middle}>
-        {/* The banner has no destination. */}
-        <Image source={pictures.banner} style={styles.banner} resizeMode="cover" />
-        <View style={styles.card}>
-          <HomeMenuButton name={{ title: '快速投递' }} rout={routerpust} />
-          <HomeMenuButton name={{ title: '包裹预约' }} rout={routerpust} />
-          <HomeMenuButton name={{ title: '预约投递' }} rout={routerpust} />
-        </View>
-        <View style={styles.card}>
-          <HomeMenuButton name={{ title: '驿站' }} rout={routerpust} />
-          <HomeMenuButton name={{ title: '投递记录' }} rout={routerpust} />
-          <HomeMenuButton name={{ title: '充值' }} rout={routerpust} />
+        {/* The banner is pressable but has no destination. */}
+        <Pressable onPress={touchPic} style={styles.bannerBand} role="img" aria-label="智能快递柜">
+          <Image source={pictures.banner} style={styles.banner} resizeMode="cover" />
+        </Pressable>
+        <View style={styles.sheet}>
+          <View style={styles.row}>
+            <HomeMenuButton name={{ title: '快速投递' }} rout={routerpust} />
+            <HomeMenuButton name={{ title: '包裹预约' }} rout={routerpust} />
+            <HomeMenuButton name={{ title: '预约投递' }} rout={routerpust} />
+          </View>
+          <View style={styles.divider} />
+          {/* The second row takes the height left above the bottom bar, its buttons at the top. */}
+          <View style={styles.lastBand}>
+            <View style={styles.row}>
+              <HomeMenuButton name={{ title: '驿站' }} rout={routerpust} />
+              <HomeMenuButton name={{ title: '投递记录' }} rout={routerpust} />
+              <HomeMenuButton name={{ title: '充值' }} rout={routerpust} />
+            </View>
+          </View>
         </View>
       </View>
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom + yWidth(16) }]}>
@@ -98,17 +107,34 @@ const styles = StyleSheet.create({
   exit: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', paddingHorizontal: yWidth(40), paddingVertical: yWidth(34) },
   cross: { width: yWidth(52), height: yWidth(52), marginRight: yWidth(18) },
   headerTitle: { color: '#fff', fontSize: yFont(52), fontWeight: '600' },
-  tiles: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: yWidth(20), paddingBottom: yWidth(60) },
-  // Banner and the two rows of features share the room between header and bottom bar.
-  middle: { flex: 1, justifyContent: 'space-evenly', paddingHorizontal: yWidth(40) },
-  banner: { width: '100%', height: yWidth(360), borderRadius: yWidth(24) },
-  card: {
-    flexDirection: 'row',
-    justifyContent: 'space-evenly',
-    paddingVertical: yWidth(50),
+  tiles: { flexDirection: 'row', justifyContent: 'space-evenly', paddingHorizontal: yWidth(20), paddingTop: yWidth(20), paddingBottom: yWidth(60) + BANNER_OVERLAP },
+  middle: { flex: 1 },
+  // The banner lies over the header's lower edge, so the blue band ends in the picture.
+  bannerBand: {
+    marginTop: -BANNER_OVERLAP,
+    marginHorizontal: yWidth(40),
     borderRadius: yWidth(24),
+    overflow: 'hidden',
+    backgroundColor: '#fff',
+    shadowColor: '#1b2433',
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  banner: { width: '100%', aspectRatio: 1080 / 390 },
+  sheet: {
+    flex: 1,
+    marginTop: yWidth(36),
+    marginHorizontal: yWidth(40),
+    paddingTop: yWidth(16),
+    borderTopLeftRadius: yWidth(24),
+    borderTopRightRadius: yWidth(24),
     backgroundColor: '#fff',
   },
+  row: { flexDirection: 'row', paddingVertical: yWidth(70) },
+  lastBand: { flex: 1 },
+  divider: { height: StyleSheet.hairlineWidth, marginHorizontal: yWidth(40), backgroundColor: '#e3e8ef' },
   bottomBar: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',

@@ -23,17 +23,23 @@ export function HomeCountTile({ name, rout }: HomeCountTileProps) {
   };
   const number = typeof name.number === 'number' || typeof name.number === 'string' ? String(name.number) : '';
   return (
-    <Pressable onPress={deliveryToday} style={styles.tile} role="button" aria-label={name.title}>
+    // Named with what it shows: the title and the count.
+    <Pressable onPress={deliveryToday} style={styles.tile} role="button" aria-label={number === '' ? name.title : `${name.title} ${number}`}>
       {tile ? <Image source={tile.picture} style={styles.picture} resizeMode="contain" /> : null}
-      <Text style={styles.title}>{name.title}</Text>
-      <Text style={styles.number}>{number}</Text>
+      <Text style={styles.title} numberOfLines={1}>
+        {name.title}
+      </Text>
+      <Text style={styles.number} numberOfLines={1}>
+        {number}
+      </Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  tile: { alignItems: 'center', minWidth: yWidth(240) },
+  // A third of the band each, whatever the server counts: a long count is cut, not widening the screen.
+  tile: { flex: 1, minWidth: 0, alignItems: 'center', paddingHorizontal: yWidth(16) },
   picture: { height: yWidth(120), width: yWidth(120) },
-  title: { marginTop: yWidth(20), color: '#fff', fontSize: yFont(38), textAlign: 'center' },
-  number: { marginTop: yWidth(6), color: '#fff', fontSize: yFont(60), fontWeight: '700', textAlign: 'center' },
+  title: { maxWidth: '100%', marginTop: yWidth(20), color: '#fff', fontSize: yFont(38), textAlign: 'center' },
+  number: { maxWidth: '100%', marginTop: yWidth(6), color: '#fff', fontSize: yFont(60), fontWeight: '700', textAlign: 'center' },
 });

@@ -56,7 +56,7 @@ export function HomeMenuButton({ name, rout }: HomeMenuButtonProps) {
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       role="button"
       aria-label={name.title}
-      aria-selected={entry.kind === 'tab' ? picked : undefined}
+      aria-current={picked ? 'page' : undefined}
     >
       <Image
         source={picked && entry.picked ? entry.picked : entry.picture}
@@ -73,7 +73,8 @@ export function HomeMenuButton({ name, rout }: HomeMenuButtonProps) {
 
 const styles = StyleSheet.create({
   // Captions of a row line up whatever the picture's height.
-  button: { alignItems: 'center', justifyContent: 'flex-end' },
+  // Equal widths, so the two rows of features line up in columns.
+  button: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
   pressed: { opacity: 0.7 },
   raised: { marginTop: yWidth(-88) },
   caption: { fontSize: yFont(34) },
@@ -82,6 +83,7 @@ const styles = StyleSheet.create({
 
 const captionStyles = StyleSheet.create({
   feature: { marginTop: yWidth(30), color: '#444' },
-  tab: { marginTop: yWidth(10), color: '#999' },
-  scan: { marginTop: yWidth(6), color: '#999' },
+  // Grey that still reads on white (4.5:1).
+  tab: { marginTop: yWidth(10), color: '#6b7280' },
+  scan: { marginTop: yWidth(6), color: '#6b7280' },
 });

@@ -40,7 +40,12 @@ export type QueryValue = string | number | boolean | null | undefined;
 
 let boundLocker: BoundLocker | typeof NOT_SCANNED = NOT_SCANNED;
 
-const BOX_LABELS: Record<string, string> = { S: '小箱', M: '中箱', L: '大箱' };
+// A Map: box types come from the server, and '__proto__' or 'constructor' must find nothing.
+const BOX_LABELS = new Map<string, string>([
+  ['S', '小箱'],
+  ['M', '中箱'],
+  ['L', '大箱'],
+]);
 
 /**
  * The one place request URLs are made: base URL, path, "?" and the keys in the given order,
@@ -85,6 +90,22 @@ export function xhrurl(url: string, options?: RequestOptions): Promise<ApiRespon
   return xhr(url, undefined, options);
 }
 
+export const TOKEN_UNREADABLE = '读取登录信息失败，请重新登录';
+
+/**
+ * The stored token for a request. Like a failed request, an unreadable store (a locked keystore,
+ * a corrupt entry) never resolves: the overlay goes down and the courier is told.
+ */
+export function requestToken(options: RequestOptions = {}): Promise<string> {
+  return new Promise((resolve) => {
+    readToken().then(resolve, () => {
+      EasyLoading.dismiss();
+      toast(TOKEN_UNREADABLE);
+      options.onFailure?.();
+    });
+  });
+}
+
 /**
  * A request under the loading overlay, which goes down with the reply (or with the failure).
  * Given a function of the token, the overlay is up before the token is read, so a second tap
@@ -92,7 +113,7 @@ export function xhrurl(url: string, options?: RequestOptions): Promise<ApiRespon
  */
 export async function xhrLoading(url: string | ((token: string) => string), body?: Record<string, unknown>): Promise<ApiResponse> {
   EasyLoading.show();
-  const reply = await xhr(typeof url === 'string' ? url : url(await readToken()), body);
+  const reply = await xhr(typeof url === 'string' ? url : url(await requestToken()), body);
   EasyLoading.dismiss();
   return reply;
 }
@@ -118,7 +139,7 @@ export function clearSaoMiao(): void {
 }
 
 export function getboxsize(code: unknown): string {
-  return typeof code === 'string' ? (BOX_LABELS[code] ?? '') : '';
+  return typeof code === 'string' ? (BOX_LABELS.get(code) ?? '') : '';
 }
 
 function toDate(value: unknown): Date | null {

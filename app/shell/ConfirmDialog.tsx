@@ -36,8 +36,12 @@ export const ConfirmDialog = forwardRef<ConfirmDialogHandle, ConfirmDialogProps>
   return (
     <ModalLayer visible={visible} onBack={onBack}>
       <ImageBackground source={pictures.modback} style={styles.card} imageStyle={styles.cardImage} resizeMode="stretch">
-        <Text style={styles.title}>{texts.title}</Text>
-        <Text style={styles.cont}>{texts.cont}</Text>
+        <Text style={styles.title} numberOfLines={2}>
+          {texts.title}
+        </Text>
+        <Text style={styles.cont} numberOfLines={4}>
+          {texts.cont}
+        </Text>
         <View style={styles.row}>
           <PillButton text="取消" onPress={() => press('取消')} />
           <PillButton text="确定" onPress={() => press('确定')} primary />

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useReducer, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { ModalLayer, alertOnBack } from './ModalLayer';
@@ -11,17 +11,36 @@ interface LoadingState {
   timeout: number;
 }
 
-type Setter = (next: LoadingState) => void;
+const HIDDEN: LoadingState = { shown: false, text: DEFAULT_TEXT, timeout: -1 };
 
-// The most recently created view is the target; a closed view keeps the role until the next one.
-let target: Setter | null = null;
+// One overlay state for the app, drawn by the newest `Loading` still on screen. When that view's
+// screen goes, the view below takes the role back: a closed screen must not keep it, or the
+// next screen's requests would run without an overlay and a second tap would send again.
+let state: LoadingState = HIDDEN;
+let timer: ReturnType<typeof setTimeout> | undefined;
+const views: Array<() => void> = [];
+
+function redrawAll(): void {
+  views.forEach((redraw) => redraw());
+}
+
+function set(next: LoadingState): void {
+  state = next;
+  clearTimeout(timer);
+  timer = next.shown && next.timeout !== -1 ? setTimeout(() => EasyLoading.dismiss(), next.timeout) : undefined;
+  redrawAll();
+}
 
 export const EasyLoading = {
   show(text: string = DEFAULT_TEXT, timeout: number = -1): void {
-    target?.({ shown: true, text, timeout });
+    set({ shown: true, text, timeout });
   },
   dismiss(): void {
-    target?.({ shown: false, text: DEFAULT_TEXT, timeout: -1 });
+    set(HIDDEN);
+  },
+  /** Whether the overlay is up. */
+  isShown(): boolean {
+    return state.shown;
   },
 };
 
@@ -33,21 +52,22 @@ export interface LoadingProps {
 
 /** The loading overlay; a screen places exactly one and drives it through EasyLoading. */
 export function Loading({ color = '#fff', textStyle, loadingStyle }: LoadingProps) {
-  const [state, setState] = useState<LoadingState>({ shown: false, text: DEFAULT_TEXT, timeout: -1 });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const self = useRef(redraw).current;
 
   // Becoming the target happens at creation, before any effect of the host screen runs.
   useLayoutEffect(() => {
-    target = setState;
-  }, []);
+    views.push(self);
+    redrawAll();
+    return () => {
+      views.splice(views.lastIndexOf(self), 1);
+      redrawAll();
+    };
+  }, [self]);
 
-  useEffect(() => {
-    if (state.timeout === -1) return undefined;
-    const timer = setTimeout(() => EasyLoading.dismiss(), state.timeout);
-    return () => clearTimeout(timer);
-  }, [state]);
-
+  const target = views[views.length - 1] === self;
   return (
-    <ModalLayer visible={state.shown} onBack={onBack}>
+    <ModalLayer visible={target && state.shown} onBack={onBack}>
       <View style={[styles.box, loadingStyle]} testID="loading-overlay">
         <ActivityIndicator size="large" color={color} />
         <Text style={[styles.text, textStyle]}>{state.text}</Text>

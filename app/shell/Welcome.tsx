@@ -2,12 +2,12 @@ import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { pictures } from '../res';
-import { requestUrl, xhrurl, yFont, yWidth } from './AppUtils';
+import { requestToken, requestUrl, xhrurl, yFont, yWidth } from './AppUtils';
 import { installBackgroundRule } from './backgroundRule';
 import { type ScreenProps, reset } from './navigation';
 import { askLaunchPermissions } from './permissions';
 import { isRecord } from './reply';
-import { isSignedIn, readToken } from './storage';
+import { isSignedIn } from './storage';
 
 /** Launch screen: permissions, the background rule, then Home (with the counters) or LogIn. */
 export default function Welcome(_props: ScreenProps<'Welcome'>) {
@@ -24,7 +24,8 @@ export default function Welcome(_props: ScreenProps<'Welcome'>) {
         reset('LogIn');
         return;
       }
-      const url = requestUrl('deliveryApp/getInfo', [['signToken', await readToken()]]);
+      const token = await requestToken({ onFailure: () => reset('LogIn') });
+      const url = requestUrl('deliveryApp/getInfo', [['signToken', token]]);
       // Without a reply Home loads the counters itself.
       const reply = await xhrurl(url, { onFailure: () => reset('Home') });
       reset('Home', isRecord(reply) ? reply : undefined);

@@ -47,8 +47,14 @@ export function AlertHost() {
     // The back button waits for the courier to answer.
     <ModalLayer visible onBack={() => undefined}>
       <View style={styles.card} role="alertdialog" testID="alert">
-        {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
-        <Text style={styles.message}>{current.message}</Text>
+        {current.title ? (
+          <Text style={styles.title} numberOfLines={2}>
+            {current.title}
+          </Text>
+        ) : null}
+        <Text style={styles.message} numberOfLines={8}>
+          {current.message}
+        </Text>
         <View style={styles.row}>
           {current.buttons.map((button) => (
             <Pressable key={button.text} onPress={() => close(button)} style={styles.button} role="button">

@@ -41,9 +41,19 @@ export async function readToken(): Promise<string> {
   return (await store.read(KEYS.signToken)) ?? '';
 }
 
-/** Any non-empty `login` value means signed in. */
+/**
+ * Any non-empty `login` value means signed in, as long as the token can be read: with a locked
+ * keystore or a corrupt entry the courier signs in again instead of meeting failed requests.
+ * Never rejects.
+ */
 export async function isSignedIn(): Promise<boolean> {
-  return Boolean(await store.read(KEYS.login));
+  try {
+    if (!(await store.read(KEYS.login))) return false;
+    await readToken();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** After an accepted login: the flag (not awaited, errors ignored), then the token. */

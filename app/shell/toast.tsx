@@ -12,7 +12,9 @@ export const NETWORK_FAILED = '网络请求失败，请检查网络连接';
 export const toastConfig: ToastConfig = {
   message: ({ text1 }) => (
     <View style={styles.pill} role="status">
-      <Text style={styles.text}>{text1}</Text>
+      <Text style={styles.text} numberOfLines={4}>
+        {text1}
+      </Text>
     </View>
   ),
 };

@@ -39,7 +39,7 @@ export function CodeButton({ phone, seconds, sendType, onReply }: CodeButtonProp
       aria-disabled={waiting}
       testID="code-button"
     >
-      <Text style={styles.text}>{label}</Text>
+      <Text style={[styles.text, waiting && styles.waitingText]}>{label}</Text>
     </Pressable>
   );
 }
@@ -55,5 +55,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   waiting: { backgroundColor: 'rgba(255,255,255,0.28)' },
-  text: { color: '#fff', fontSize: yFont(38), fontWeight: '600' },
+  // Dark on the amber pill: white on it cannot be read (1.8:1).
+  text: { color: '#1b2433', fontSize: yFont(38), fontWeight: '600' },
+  waitingText: { color: '#fff' },
 });

@@ -1,12 +1,15 @@
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import Toast from 'react-native-toast-message';
 
 import App from '../shell/App';
 import { getSaoMiao, requestUrl, saomiao, type BoundLocker } from '../shell/AppUtils';
 import { pressBack } from '../shell/backButton';
+import { fetchTransport, setTransport } from '../shell/http';
 import { navigationRef, type RouteName, type RouteParams } from '../shell/navigation';
 import { store } from '../shell/storage';
 import { fakeServer, type Reply } from './fakeServer';
+import { secureStoreFaults } from './secureStoreMock';
 
 // Captured at load, so settling works under fake timers too.
 const realSetImmediate = setImmediate;
@@ -22,6 +25,10 @@ export interface AppOptions {
   replies?: Record<string, Reply | Reply[]>;
   /** A getBoxInfo reply that is already the bound locker. */
   locker?: BoundLocker;
+  /** The secure store refuses every read (a locked keystore, a corrupt entry). */
+  tokenUnreadable?: boolean;
+  /** Requests go through the real client to `fetch`, which the test stubs, instead of the fake server. */
+  realClient?: boolean;
 }
 
 /** Lets pending promises, store operations and effects settle. */
@@ -32,17 +39,28 @@ export async function settle(): Promise<void> {
 }
 
 /**
+ * The courier's tap on a text. While the loading overlay is up the tap lands on the overlay, as
+ * on a phone, and the control under it gets nothing.
+ */
+export function tap(text: string): void {
+  if (screen.queryByTestId('loading-overlay')) return;
+  fireEvent.press(screen.getByText(text));
+}
+
+/**
  * Renders the whole app at a stack of routes, against a recording fake server, so a test
  * reads like the courier's steps.
  */
-export async function renderApp({ at = 'Welcome', storage = {}, replies = {}, locker }: AppOptions = {}) {
+export async function renderApp({ at = 'Welcome', storage = {}, replies = {}, locker, tokenUnreadable = false, realClient = false }: AppOptions = {}) {
   for (const [key, value] of Object.entries(storage)) await store.write(key, value);
+  secureStoreFaults.readsFail = tokenUnreadable;
   if (locker) {
     fakeServer({ 'deliveryApp/getBoxInfo': locker });
     await saomiao(requestUrl('deliveryApp/getBoxInfo', []));
     if (getSaoMiao() !== locker) throw new Error('the locker given to renderApp must be online and in service');
   }
   const server = fakeServer(replies);
+  if (realClient) setTransport(fetchTransport);
   const entries: StackEntry[] = typeof at === 'string' ? [[at] as StackEntry] : at;
   const initialState = {
     index: entries.length - 1,
@@ -50,12 +68,15 @@ export async function renderApp({ at = 'Welcome', storage = {}, replies = {}, lo
   };
   // Restored after each test by the setup file.
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const shown = jest.spyOn(Toast, 'show');
   const view = render(<App initialState={initialState} />);
   await settle();
 
   return {
     ...view,
     server,
+    /** Every toast shown since the app was drawn, in order: "no toast" is `toasts()` equal to []. */
+    toasts: () => shown.mock.calls.map(([options]) => String(options?.text1 ?? '')),
     /** Every alert raised, as [title, message]. */
     alerts: () => alert.mock.calls.map(([title, message]) => [title, message ?? '']),
     /** Route names of the stack, bottom first. */

@@ -1,9 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
+import Toast from 'react-native-toast-message';
 
 import { clearSaoMiao } from '../shell/AppUtils';
+import { EasyLoading } from '../shell/EasyLoading';
 import { fetchTransport, setTransport } from '../shell/http';
-import { secureStoreContents } from './secureStoreMock';
+import { secureStoreContents, secureStoreFaults } from './secureStoreMock';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -18,10 +20,16 @@ jest.spyOn(console, 'warn').mockImplementation((message: unknown, ...rest: unkno
   warn(message, ...rest);
 });
 
+// The overlay's state belongs to the app, not to a screen: a test that ends with it up must not
+// hand it to the next one. Before, not after: by then the last test's screens are gone.
+beforeEach(() => EasyLoading.dismiss());
+
 afterEach(async () => {
   jest.mocked(Alert.alert).mockRestore?.();
+  jest.mocked(Toast.show).mockRestore?.();
   clearSaoMiao();
   await AsyncStorage.clear();
   secureStoreContents.clear();
+  secureStoreFaults.readsFail = false;
   setTransport(fetchTransport);
 });

@@ -61,7 +61,12 @@ export function newMobile(): string {
 
 // Screens below the top one stay in the page, hidden: roles find only the visible screen's controls.
 export const input = (page: Page, placeholder: string) => page.getByRole('textbox', { name: placeholder, exact: true });
-export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/**
+ * A button by its name, or by the name's first words: a control is named with all it shows, so
+ * "今日投递" finds the tile "今日投递 5", "返回" the title bar's "返回 开箱投递", "退出" the header's "退出 首页".
+ */
+export const button = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${escaped(name)}( .*)?$`) });
 export const link = (page: Page, name: string) => page.getByRole('link', { name, exact: true });
 
 /** The loading overlay has faded away (no outcome may leave it up). */
@@ -102,10 +107,21 @@ export async function signInByPassword(page: Page, mobile = DEMO_MOBILE, passwor
   await overlayGone(page);
 }
 
-export const test = base.extend<{ sim: Simulator }>({
+export const test = base.extend<{ sim: Simulator; quietConsole: void }>({
   sim: async ({ request }, use) => {
     await use(new Simulator(request));
   },
+  // Every test: request URLs (with the token, and at login the password) never reach the console.
+  quietConsole: [
+    async ({ page }, use) => {
+      const printed: string[] = [];
+      page.on('console', (message) => printed.push(message.text()));
+      page.on('pageerror', (error) => printed.push(String(error)));
+      await use();
+      expect(printed.filter((line) => /\/api\/|signToken|pwdOrCode/.test(line))).toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 /**

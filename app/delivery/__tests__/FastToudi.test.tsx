@@ -83,6 +83,11 @@ describe('what the form shows', () => {
   });
 });
 
+test('a locker whose box types are inherited names shows them as they came, with no label', async () => {
+  await openForm({ locker: lockerReply({ boxInfo: [{ boxAspectType: '__proto__', boxUnUseNum: 1 }, { boxAspectType: 'constructor', boxUnUseNum: 2 }] }) });
+  expect(screen.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel)).toEqual(['__proto__', 'constructor']);
+});
+
 describe('the record check', () => {
   test('is sent once when the form opens, with the locker’s identifiers', async () => {
     const app = await openForm();
@@ -108,6 +113,7 @@ describe('the record check', () => {
   test.each([
     ['force 1 with an empty list', { force: 1, list: [], empty: UNFINISHED }],
     ['no force', { empty: UNFINISHED }],
+    ['force 0 and overdue parcels listed', { force: 0, hour: 48, list: [{ id: 31, orderNumber: 'ZT1' }], empty: UNFINISHED }],
   ])('an unfinished delivery with %s brings the prompt', async (_, data) => {
     const app = await openForm({ replies: { 'deliveryApp/checkRecord': { code: 200, data } } });
     expect(app.currentRoute()).toBe('FastToudi');
@@ -121,6 +127,8 @@ describe('the record check', () => {
     ['a reply without data', { code: 200 }],
     ['a bare text', 'busy'],
     ['a list', [1, 2]],
+    ['force 0 and overdue parcels listed', { code: 200, data: { force: 0, hour: 48, list: [{ id: 31, orderNumber: 'ZT1' }], empty: {} } }],
+    ['force "0" and overdue parcels listed', { code: 200, data: { force: '0', list: [{ id: 31 }] } }],
   ])('%s leaves the form ready', async (_, reply) => {
     const app = await openForm({ replies: { 'deliveryApp/checkRecord': reply } });
     expect(app.currentRoute()).toBe('FastToudi');
@@ -157,7 +165,7 @@ describe('the unfinished-delivery prompt', () => {
     await press('确定');
     expect(app.currentRoute()).toBe('FastToudi');
     expect(screen.queryByText('请先处理空单')).toBeNull();
-    expect(screen.queryByText('开箱成功')).toBeNull();
+    expect(app.toasts()).toEqual([]);
   });
 
   test('"取消" goes home, the locker still bound', async () => {
@@ -227,6 +235,7 @@ describe('"开箱投递"', () => {
       boxAspectType: 'L',
       orderNumber: '  ',
       getUserMobile: '13800138000',
+      mobileChanged: expect.any(Function),
     });
   });
 
@@ -251,7 +260,7 @@ describe('"开箱投递"', () => {
     await press('开箱投递');
     expect(deliveryUrls(app)).toHaveLength(requests);
     expect(app.currentRoute()).toBe('FastToudi');
-    expect(screen.queryByText('开箱成功')).toBeNull();
+    expect(app.toasts()).toEqual([]);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(screen.getByDisplayValue('SF001')).toBeTruthy();
   });

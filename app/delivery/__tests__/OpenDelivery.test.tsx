@@ -1,8 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { navigationRef } from '../../shell/navigation';
 import type { OpenedBox } from '../types';
 import { BASE, NETWORK_DOWN, type Reply } from '../../testing/fakeServer';
-import { renderApp, settle } from '../../testing/renderApp';
+import { renderApp, settle, tap } from '../../testing/renderApp';
 import { HOME_COUNTERS, NOTHING_PENDING, SIGNED_IN, deliveryUrls, lockerReply } from './fixtures';
 
 const BOX: OpenedBox = {
@@ -42,6 +43,12 @@ test('shows the open box, its size, the waybill and the number', async () => {
   expect(screen.getByText('本次投递：0.00元/次')).toBeTruthy();
 });
 
+test.each(['__proto__', 'constructor'])('a box type named %p shows as no size, and the screen stays usable', async (type) => {
+  await openBox({}, { ...BOX, boxAspectType: type });
+  expect(screen.getByText('箱子类型：')).toBeTruthy();
+  expect(screen.getByText('确认投递')).toBeTruthy();
+});
+
 describe('"再次开箱"', () => {
   const URL = `${BASE}deliveryApp/openBoxAgain?signToken=tok&deviceUid=dev-1&boxUid=b-12`;
 
@@ -62,8 +69,7 @@ describe('"再次开箱"', () => {
     await press('再次开箱');
     await press('再次开箱');
     expect(deliveryUrls(app)).toEqual([URL, URL, URL]);
-    expect(screen.queryByText('开箱成功')).toBeNull();
-    expect(screen.queryByText('请联系管理员')).toBeNull();
+    expect(app.toasts()).toEqual([]);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 });
@@ -101,6 +107,8 @@ describe('the actions that leave the box', () => {
     await press(button);
     expect(app.stack()).toEqual(['Home', 'FastToudi', 'OpenDelivery']);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    // A transport failure says so; a refusal says nothing.
+    expect(app.toasts()).toEqual(reply === NETWORK_DOWN ? ['网络请求失败，请检查网络连接'] : []);
   });
 });
 
@@ -206,6 +214,14 @@ describe('changing the number', () => {
 });
 
 describe('the back button', () => {
+  test("iOS's edge swipe is off on the open box, which swallows the back button, and stays on for the form", async () => {
+    const app = await openBox({ 'deliveryApp/selectBoxAgain': { code: 200 } });
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ gestureEnabled: false });
+    await press('重选');
+    expect(app.currentRoute()).toBe('FastToudi');
+    expect((navigationRef.getCurrentOptions() as { gestureEnabled?: boolean } | undefined)?.gestureEnabled).not.toBe(false);
+  });
+
   test('does nothing on the open box, nor on the result over it, until the box screen leaves', async () => {
     const app = await openBox({
       'deliveryApp/confirmTwo': { code: 200, data: { recordId: 88 } },
@@ -249,5 +265,89 @@ describe('the title bar', () => {
     await settle();
     expect(app.stack()).toEqual(['Home', 'FastToudi']);
     expect(deliveryUrls(app)).toEqual([]);
+  });
+});
+
+describe('back on the delivery form after the open box', () => {
+  const DELIVERY = {
+    'deliveryApp/checkOrderNumber': { code: 200, data: { rcode: 0 } },
+    'deliveryApp/openBoxTwo': { code: 200, data: { boxName: 12, boxUid: 'b-12', recordId: 88, marketId: 7, marketAppsign: 'sign-a' } },
+    'deliveryApp/selectBoxAgain': { code: 200 },
+    'deliveryApp/confirmTwo': { code: 200, data: { recordId: 88, balance: 1, pickCode: '604211' } },
+    'deliveryApp/getRecordAbById': { result: { orderNumber: 'SF001' } },
+  };
+
+  async function openFromForm(at: 'Home' | 'FastToudi') {
+    const app = await renderApp({
+      at: at === 'Home' ? 'Home' : [['Home'], ['FastToudi']],
+      storage: SIGNED_IN,
+      locker: lockerReply(),
+      replies: { ...HOME_COUNTERS, 'deliveryApp/checkRecord': NOTHING_PENDING, ...DELIVERY },
+    });
+    if (at === 'Home') await press('快速投递');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入快递单号'), 'SF001');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入收件人手机号'), '13800138000');
+    fireEvent.press(screen.getByRole('radio', { name: '小箱' }));
+    await press('开箱投递');
+    expect(app.currentRoute()).toBe('OpenDelivery');
+    return app;
+  }
+
+  const backToForm: Array<[string, () => Promise<void>]> = [
+    ['"重选"', () => press('重选')],
+    ['the back arrow', async () => {
+      fireEvent.press(screen.getByTestId('title-back'));
+      await settle();
+    }],
+    ['"继续投递" after the delivery', async () => {
+      await press('确认投递');
+      await press('继续投递');
+    }],
+  ];
+
+  test.each(backToForm)('after %s a double tap on "开箱投递" sends each request once', async (_, leave) => {
+    const app = await openFromForm('FastToudi');
+    await leave();
+    expect(app.stack()).toEqual(['Home', 'FastToudi']);
+    app.server.clear();
+    const check = app.server.hold('deliveryApp/checkOrderNumber');
+    tap('开箱投递');
+    tap('开箱投递');
+    await settle();
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await check.resolve({ code: 200, data: { rcode: 0 } });
+    await settle();
+    expect(app.server.paths()).toEqual(['deliveryApp/checkOrderNumber', 'deliveryApp/openBoxTwo']);
+    expect(app.currentRoute()).toBe('OpenDelivery');
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  test.each(backToForm)('a number corrected on the open box is the form\'s after %s, and the next box goes to it', async (_, leave) => {
+    const app = await openFromForm('FastToudi');
+    app.server.on('deliveryApp/updateMobile', { code: 200 });
+    await press('修改');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '13900000000');
+    await press('确定');
+    expect(await screen.findByText('修改成功')).toBeTruthy();
+    await leave();
+    expect(app.currentRoute()).toBe('FastToudi');
+    expect(screen.getByDisplayValue('13900000000')).toBeTruthy();
+    app.server.clear();
+    await press('开箱投递');
+    expect(app.server.urls().find((url) => url.includes('openBoxTwo'))).toContain('getUserMobile=13900000000');
+  });
+
+  test("Home's reload shows the overlay after the form and the open box have come and gone", async () => {
+    const app = await openFromForm('Home');
+    await press('取消投递');
+    expect(app.stack()).toEqual(['Home']);
+    await press('快速投递');
+    const counters = app.server.hold('deliveryApp/getInfo');
+    fireEvent.press(screen.getByTestId('title-back'));
+    await settle();
+    expect(app.currentRoute()).toBe('Home');
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await counters.resolve({ today: 1, NotReceive: 2, overdue: 3 });
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 });

@@ -21,9 +21,11 @@ const online = {
 const launchReply = { today: 5, NotReceive: 0, overdue: '12' };
 
 const expectCounters = (today: string, waiting: string, overdue: string) => {
-  expect(screen.getByLabelText('今日投递')).toHaveTextContent(`今日投递${today}`);
-  expect(screen.getByLabelText('待取件')).toHaveTextContent(`待取件${waiting}`);
-  expect(screen.getByLabelText('逾期件')).toHaveTextContent(`逾期件${overdue}`);
+  // Each tile is named with what it shows: its title and its count.
+  const named = (title: string, count: string) => screen.getByLabelText(count === '' ? title : `${title} ${count}`);
+  expect(named('今日投递', today)).toHaveTextContent(`今日投递${today}`);
+  expect(named('待取件', waiting)).toHaveTextContent(`待取件${waiting}`);
+  expect(named('逾期件', overdue)).toHaveTextContent(`逾期件${overdue}`);
 };
 
 // The harness's alert spy outlives a test: start each with no alerts recorded.
@@ -95,7 +97,7 @@ describe('tiles and buttons', () => {
     ['我的', 'Page'],
   ])('"%s" opens %s with Home\'s reload as refresh', async (title, route) => {
     const app = await renderApp({ at: [['Home', launchReply]], storage: signedIn, replies: { 'deliveryApp/getInfo': launchReply } });
-    fireEvent.press(screen.getByLabelText(title));
+    fireEvent.press(screen.getByLabelText(new RegExp(`^${title}( |$)`)));
     await settle();
     expect(app.stack()).toEqual(['Home', route]);
     expect(Object.keys(app.currentParams() ?? {})).toEqual(['refresh']);
@@ -131,19 +133,30 @@ describe('tiles and buttons', () => {
       storage: signedIn,
       replies: { 'deliveryApp/getInfo': { today: 9, NotReceive: 8, overdue: 7 } },
     });
-    fireEvent.press(screen.getByLabelText('今日投递'));
+    fireEvent.press(screen.getByLabelText(/^今日投递/));
     await settle();
     await app.pressBack();
     expect(app.stack()).toEqual(['Home']);
     expectCounters('5', '0', '12');
 
-    fireEvent.press(screen.getByLabelText('今日投递'));
+    fireEvent.press(screen.getByLabelText(/^今日投递/));
     await settle();
     app.server.clear();
     fireEvent.press(screen.getByTestId('title-back'));
     await settle();
     expect(app.stack()).toEqual(['Home']);
     expect(app.server.urls()).toContain(`${BASE}deliveryApp/getInfo?signToken=tok`);
+    expectCounters('9', '8', '7');
+  });
+
+  test('the reload puts the overlay up before the token is read', async () => {
+    await renderApp({ at: [['Home', launchReply]], storage: signedIn, replies: { 'deliveryApp/getInfo': { today: 9, NotReceive: 8, overdue: 7 } } });
+    fireEvent.press(screen.getByLabelText(/^今日投递/));
+    await settle();
+    fireEvent.press(screen.getByTestId('title-back'));
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await settle();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expectCounters('9', '8', '7');
   });
 
@@ -163,6 +176,15 @@ describe('tiles and buttons', () => {
     expect(app.stack()).toEqual(['Home']);
   });
 
+  test('the banner can be pressed and does nothing', async () => {
+    const app = await renderApp({ at: [['Home', launchReply]], storage: signedIn });
+    fireEvent.press(screen.getByLabelText('智能快递柜'));
+    await settle();
+    expect(app.stack()).toEqual(['Home']);
+    expect(app.server.urls()).toEqual([]);
+    expect(app.alerts()).toEqual([]);
+  });
+
   test('"首页" changes nothing on screen and sends nothing', async () => {
     const app = await renderApp({ at: [['Home', launchReply]], storage: signedIn });
     fireEvent.press(screen.getByLabelText('首页'));
@@ -178,7 +200,7 @@ describe('leaving the app', () => {
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     const app = await renderApp({ at: [['Home', launchReply]], storage: signedIn });
 
-    fireEvent.press(screen.getByLabelText('退出'));
+    fireEvent.press(screen.getByLabelText(/^退出/));
     expect(screen.getByText('确认退出')).toBeVisible();
     expect(screen.getByText('你确认退出APP？')).toBeVisible();
     fireEvent.press(screen.getByText('取消'));
@@ -187,7 +209,7 @@ describe('leaving the app', () => {
     expect(exit).not.toHaveBeenCalled();
     expect(app.stack()).toEqual(['Home']);
 
-    fireEvent.press(screen.getByLabelText('退出'));
+    fireEvent.press(screen.getByLabelText(/^退出/));
     fireEvent.press(screen.getByText('确定'));
     await settle();
     expect(exit).toHaveBeenCalledTimes(1);

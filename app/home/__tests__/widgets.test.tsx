@@ -14,9 +14,9 @@ describe('HomeCountTile', () => {
   test('an unknown title shows its title and number without a picture and does nothing', () => {
     const rout = jest.fn();
     render(<HomeCountTile name={{ title: '昨日投递', number: 4 }} rout={rout} />);
-    expect(screen.getByLabelText('昨日投递')).toHaveTextContent('昨日投递4');
+    expect(screen.getByLabelText('昨日投递 4')).toHaveTextContent('昨日投递4');
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
-    fireEvent.press(screen.getByLabelText('昨日投递'));
+    fireEvent.press(screen.getByLabelText('昨日投递 4'));
     expect(rout).not.toHaveBeenCalled();
   });
 
@@ -40,8 +40,9 @@ describe('HomeMenuButton', () => {
   ] as const)('"%s" with pick %p shows %s.png', (title, pick, picture, picked) => {
     render(<HomeMenuButton name={{ title, pick }} rout={jest.fn()} />);
     const button = screen.getByLabelText(title);
-    if (picked) expect(button).toBeSelected();
-    else expect(button).not.toBeSelected();
+    // The current screen's item says so with aria-current: a button may not be "selected".
+    expect(button.props['aria-current']).toBe(picked ? 'page' : undefined);
+    expect(button.props['aria-selected']).toBeUndefined();
     expect(screen.UNSAFE_getByType(Image).props.source).toBe(pictures[picture]);
   });
 

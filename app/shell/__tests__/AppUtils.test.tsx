@@ -60,6 +60,11 @@ test.each([
   ['s', ''],
   ['XL', ''],
   [undefined, ''],
+  // Inherited names are no box types.
+  ['__proto__', ''],
+  ['constructor', ''],
+  ['toString', ''],
+  ['hasOwnProperty', ''],
 ])('box type %p reads %p', (code, label) => {
   expect(getboxsize(code)).toBe(label);
 });

@@ -60,6 +60,23 @@ describe('loading overlay', () => {
     act(() => EasyLoading.show('第二个'));
     expect(screen.getAllByText('第二个')).toHaveLength(1);
   });
+
+  test('when the newest view goes, the one below takes the role back', () => {
+    const { rerender } = render(
+      <>
+        <Loading textStyle={{ color: 'red' }} />
+        <Loading loadingStyle={{ padding: 1 }} />
+      </>,
+    );
+    act(() => EasyLoading.show());
+    expect(screen.getAllByText('加载中...')).toHaveLength(1);
+    rerender(<Loading textStyle={{ color: 'red' }} />);
+    expect(screen.getAllByText('加载中...')).toHaveLength(1);
+    act(() => EasyLoading.dismiss());
+    expect(screen.queryByText('加载中...')).toBeNull();
+    act(() => EasyLoading.show());
+    expect(screen.getByText('加载中...')).toBeVisible();
+  });
 });
 
 describe('confirmation dialog', () => {

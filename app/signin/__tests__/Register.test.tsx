@@ -59,11 +59,12 @@ describe('the code button', () => {
     ['with data but no message', { data: {} }],
     ['a bare text', 'ok'],
   ])('a reply %s shows nothing', async (_case, reply) => {
-    await renderApp({ at: 'Register', replies: { 'app/user/sendCode': reply } });
+    const app = await renderApp({ at: 'Register', replies: { 'app/user/sendCode': reply } });
     type('输入手机号', NUMBER);
     fireEvent.press(codeButton());
     await settle();
-    expect(screen.queryByTestId('toastText1')).toBeNull();
+    expect(app.server.paths()).toEqual(['app/user/sendCode']);
+    expect(app.toasts()).toEqual([]);
   });
 });
 

@@ -1,0 +1,163 @@
+/**
+ * Cold web load of the app against a bare Expo + native-stack app (bench/bare-app), in one run.
+ *
+ *   npx tsx bench/cold-load.ts [--runs 10] [--skip-export]
+ *
+ * Exports both web builds, serves each on loopback, loads each cold (a fresh browser context, so
+ * an empty cache) in the system's Chromium, with and without 4x CPU throttling, alternating the
+ * two apps, and prints the gzip sizes of the JavaScript loaded before the first screen and the
+ * median time until the first screen's text ("手机登陆") is drawn, with the app/bare ratios.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser } from '@playwright/test';
+
+import { QUIET_FLAGS, findChromium } from '../e2e/support/chromium';
+
+const ROOT = path.resolve(__dirname, '..');
+const OUT = path.join(ROOT, 'bench', '.out');
+const FIRST_TEXT = '手机登陆';
+const args = process.argv.slice(2);
+const RUNS = Number(args[args.indexOf('--runs') + 1]) || 10;
+const SKIP_EXPORT = args.includes('--skip-export');
+
+interface Build {
+  name: string;
+  project: string;
+  dist: string;
+}
+
+const BUILDS: Build[] = [
+  { name: 'app', project: ROOT, dist: path.join(OUT, 'app') },
+  { name: 'bare', project: path.join(ROOT, 'bench', 'bare-app'), dist: path.join(OUT, 'bare') },
+];
+
+function exportWeb(build: Build): void {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', build.dist, '--clear'], {
+    cwd: build.project,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm', '.png': 'image/png', '.ico': 'image/x-icon', '.json': 'application/json' };
+
+/** A static server for one build, with gzip as a production server would send it. */
+function serve(dir: string): Promise<Server> {
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    let file = path.join(dir, decodeURIComponent(url.pathname));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+    const body = readFileSync(file);
+    const gzip = /\.(js|html|json)$/.test(file) && /gzip/.test(String(request.headers['accept-encoding']));
+    response.writeHead(200, {
+      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+    });
+    response.end(gzip ? gzipSync(body) : body);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/**
+ * Run in the page before any script: notes the moment the text is first drawn (the frame after it
+ * entered the page). A plain text, not a function: tsx would add helpers the page lacks.
+ */
+const WATCH_FOR_TEXT = `
+  (() => {
+    const observer = new MutationObserver(() => {
+      if (window.__firstText === undefined && document.body && document.body.innerText.includes(${JSON.stringify(FIRST_TEXT)})) {
+        observer.disconnect();
+        requestAnimationFrame(() => { window.__firstText = performance.now(); });
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })();
+`;
+
+interface Load {
+  ms: number;
+  scripts: string[];
+}
+
+async function coldLoad(browser: Browser, origin: string, throttle: number): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.addInitScript({ content: WATCH_FOR_TEXT });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.goto(origin, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __firstText?: number }).__firstText !== undefined, null, { timeout: 60_000, polling: 50 });
+  const ms = await page.evaluate(() => (window as unknown as { __firstText: number }).__firstText);
+  const before = [...scripts];
+  await context.close();
+  return { ms, scripts: before };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+const gzipKb = (dir: string, files: string[]) => files.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(dir, file))).length, 0) / 1024;
+
+function allScripts(dir: string): string[] {
+  const js = path.join(dir, '_expo', 'static', 'js', 'web');
+  return existsSync(js) ? execFileSync('ls', [js], { encoding: 'utf8' }).split('\n').filter((name) => name.endsWith('.js')).map((name) => `/_expo/static/js/web/${name}`) : [];
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found (install Debian\'s chromium or set CHROMIUM_PATH).');
+  if (!SKIP_EXPORT) BUILDS.forEach(exportWeb);
+  const servers = await Promise.all(BUILDS.map((build) => serve(build.dist)));
+  const origins = servers.map((server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  const browser = await chromium.launch({ executablePath, args: QUIET_FLAGS });
+  const times: Record<string, Record<number, number[]>> = { app: { 1: [], 4: [] }, bare: { 1: [], 4: [] } };
+  const firstScripts: Record<string, string[]> = {};
+  try {
+    // A warm-up of each, so the first measured load does not also pay for Chromium's start.
+    for (const [index] of BUILDS.entries()) await coldLoad(browser, origins[index], 1);
+    for (const throttle of [1, 4]) {
+      for (let run = 0; run < RUNS; run++) {
+        // Alternating, so drifts of the machine fall on both alike.
+        const order = run % 2 ? [1, 0] : [0, 1];
+        for (const index of order) {
+          const load = await coldLoad(browser, origins[index], throttle);
+          times[BUILDS[index].name][throttle].push(load.ms);
+          firstScripts[BUILDS[index].name] = load.scripts;
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    servers.forEach((server) => server.close());
+  }
+
+  const row = (label: string, app: number, bare: number, unit: string) =>
+    console.log(`${label.padEnd(34)} ${`${app.toFixed(1)} ${unit}`.padStart(12)} ${`${bare.toFixed(1)} ${unit}`.padStart(12)} ${(app / bare).toFixed(2).padStart(8)}x`);
+  console.log(`Cold loads: ${RUNS} of each app per setting, medians.\n`);
+  console.log(`${''.padEnd(34)} ${'app'.padStart(12)} ${'bare'.padStart(12)} ${'ratio'.padStart(9)}`);
+  const [app, bare] = BUILDS;
+  row('JS before the first screen (gzip)', gzipKb(app.dist, firstScripts.app), gzipKb(bare.dist, firstScripts.bare), 'KB');
+  row('JS of the whole build (gzip)', gzipKb(app.dist, allScripts(app.dist)), gzipKb(bare.dist, allScripts(bare.dist)), 'KB');
+  row(`"${FIRST_TEXT}" drawn`, median(times.app[1]), median(times.bare[1]), 'ms');
+  row(`"${FIRST_TEXT}" drawn, CPU 4x slower`, median(times.app[4]), median(times.bare[4]), 'ms');
+  console.log(`\nScripts before the first screen: app ${firstScripts.app.length}, bare ${firstScripts.bare.length}.`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
