@@ -135,8 +135,8 @@ describe('where the rows and buttons lead', () => {
 
   test('the bottom bar: "我的" is the picked one and stays, "首页" returns to Home, "扫一扫" opens the scanner', async () => {
     const app = await openPage();
-    expect(screen.getByLabelText('我的', { exact: true })).toBeSelected();
-    expect(screen.getByLabelText('首页', { exact: true })).not.toBeSelected();
+    expect(screen.getByLabelText('我的', { exact: true }).props['aria-current']).toBe('page');
+    expect(screen.getByLabelText('首页', { exact: true }).props['aria-current']).toBeUndefined();
     fireEvent.press(screen.getByLabelText('我的', { exact: true }));
     await settle();
     expect(app.stack()).toEqual(['Home', 'Page']);

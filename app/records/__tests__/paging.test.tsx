@@ -160,7 +160,7 @@ describe('replies that cross or come late', () => {
     const errors = jest.spyOn(console, 'error');
     const app = await renderApp({ at: 'Home', storage: SIGNED_IN, replies: HOME_COUNTERS });
     const first = app.server.hold(WAITING_PATH);
-    await act(async () => fireEvent.press(screen.getByLabelText('待取件')));
+    await act(async () => fireEvent.press(screen.getByLabelText(/^待取件/)));
     await settle();
     await first.request;
     fireEvent.press(screen.getByTestId('title-back'));
