@@ -199,10 +199,41 @@ export function statementCache(db: DB): (sql: string) => Statement {
   };
 }
 
-/** Runs fn in a BEGIN IMMEDIATE transaction: the write lock is taken up front, so processes sharing the file never deadlock on an upgrade. */
-export function immediateRunner(db: DB): <T>(fn: () => T) => T {
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+function isBusy(e: unknown): boolean {
+  return typeof (e as { code?: unknown })?.code === 'string' && (e as { code: string }).code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Runs fn in a BEGIN IMMEDIATE transaction: the write lock is taken up front, so processes sharing the
+ * file never deadlock on a lock upgrade. SQLite's own busy wait sleeps a millisecond and more per try,
+ * far longer than another process holds the lock, so the lock is tried here with short sleeps instead,
+ * up to the busy time-out. fn only touches the database, so running it again after a refusal is safe.
+ */
+export function immediateRunner(db: DB, busyTimeoutMs = 1000): <T>(fn: () => T) => T {
   const run = db.transaction((fn: () => unknown) => fn());
-  return <T>(fn: () => T) => run.immediate(fn) as T;
+  const impatient = db.prepare('PRAGMA busy_timeout = 0');
+  const patient = db.prepare(`PRAGMA busy_timeout = ${busyTimeoutMs}`);
+  return <T>(fn: () => T) => {
+    if (db.inTransaction) return run(fn) as T;
+    impatient.get();
+    try {
+      let waited = 0;
+      for (let tries = 0; ; tries++) {
+        try {
+          return run.immediate(fn) as T;
+        } catch (e) {
+          if (!isBusy(e) || waited >= busyTimeoutMs) throw e;
+          const ms = Math.min(1, 0.02 * 2 ** Math.min(tries, 6)) * (0.5 + Math.random());
+          Atomics.wait(pause, 0, 0, ms);
+          waited += ms;
+        }
+      }
+    } finally {
+      patient.get();
+    }
+  };
 }
 
 export interface SeedOptions {

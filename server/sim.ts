@@ -164,7 +164,7 @@ export function registerSimulator(app: FastifyInstance, ctx: Ctx) {
   app.post('/sim/close-door', async (req, reply) => {
     const uid = textField(bodyOf(req.body as Body).boxUid);
     if (uid === undefined) return reply.status(400).send(bad('boxUid 须为文本'));
-    const changed = sql('UPDATE boxes SET door_open = 0 WHERE uid = ?').run(uid);
+    const changed = ctx.tx(() => sql('UPDATE boxes SET door_open = 0 WHERE uid = ?').run(uid));
     if (changed.changes !== 1) return reply.status(404).send(bad('没有这个箱门'));
     return { ok: true };
   });

@@ -192,7 +192,7 @@ export function courierByToken(ctx: Ctx, token: string | undefined): Courier | u
     ctx.sql('DELETE FROM tokens WHERE hash = ?').run(hash);
     return undefined;
   }
-  if (now - row.used_at > TOKEN_RENEW_MS) ctx.sql('UPDATE tokens SET used_at = ? WHERE hash = ?').run(now, hash);
+  if (now - row.used_at > TOKEN_RENEW_MS) ctx.tx(() => ctx.sql('UPDATE tokens SET used_at = ? WHERE hash = ?').run(now, hash));
   const { used_at: _used, ...courier } = row;
   return courier;
 }
