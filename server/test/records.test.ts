@@ -39,6 +39,25 @@ describe('record lists', () => {
     expect(page2.dataList.map((r: any) => r.id)).toEqual([ids[0]]);
   });
 
+  test('every page, near end or far end, holds the next records in order, none twice or left out', async () => {
+    const s = await startServer({ seed: { mainLockerBoxes: { S: 30, M: 1, L: 1 } } });
+    try {
+      const t = await s.signIn();
+      const ids: number[] = [];
+      for (let i = 0; i < 23; i++) ids.push((await s.deliver(t)).recordId);
+      const pages = [];
+      for (let n = 1; n <= 6; n++) pages.push(await s.api('deliveryApp/getDeliveryRecords', { usedStatus: 3, count: n, amount: 5, signToken: t }));
+      expect(pages.map((p) => p.pageInfo.pages)).toEqual([5, 5, 5, 5, 5, 5]);
+      expect(pages.flatMap((p) => p.dataList.map((r: any) => r.id))).toEqual([...ids].reverse());
+      expect(pages[5].dataList).toEqual([]);
+      // Picked-up parcels leave the waiting count and join the picked-up one.
+      const picked = await s.api('deliveryApp/getDeliveryRecords', { usedStatus: 4, count: 1, amount: 5, signToken: t });
+      expect(picked.pageInfo.total).toBe(0);
+    } finally {
+      await s.close();
+    }
+  });
+
   test('an empty list has zero pages', async () => {
     expect(await list({ usedStatus: 4, count: 1, amount: 5 })).toMatchObject({ code: 200, dataList: [], pageInfo: { pages: 0 } });
   });

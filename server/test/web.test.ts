@@ -137,6 +137,37 @@ describe('simulator API', () => {
     expect(after.lockers).toEqual(before.lockers);
   });
 
+  test('DEMO_LOCKERS seeds more lockers laid out like L1001', async () => {
+    const s = await startServer({ settings: { demoLockers: 3 } });
+    try {
+      const lockers = (await s.sim('state')).lockers;
+      const main = lockers.find((l: any) => l.id === 'L1001');
+      const extra = lockers.filter((l: any) => /^L300[1-3]$/.test(l.id));
+      expect(extra).toHaveLength(3);
+      for (const l of extra) {
+        expect(l).toMatchObject({ online: true, expired: false, marketId: main.marketId });
+        expect(l.boxes.map((b: any) => b.type)).toEqual(main.boxes.map((b: any) => b.type));
+      }
+      expect(lockers).toHaveLength(7);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('the clock is kept in the database: every server on one file sees it moved', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-clock-'));
+    const a = await startServer({ db: path.join(dir, 'clock.db') });
+    const b = await startServer({ db: path.join(dir, 'clock.db') });
+    try {
+      await a.sim('clock', { hours: 5 });
+      expect((await b.sim('state')).clockOffsetHours).toBe(5);
+    } finally {
+      await a.close();
+      await b.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('SIMULATOR off removes the page and its API', async () => {
     const off = await startServer({ simulator: false });
     try {
