@@ -93,8 +93,8 @@ async function main() {
     }
   }));
   measuring = false;
-  process.stdout.write(`${JSON.stringify({ done, failures, errors, latencies })}\n`);
   await pool.close();
+  process.stdout.write(`${JSON.stringify({ done, failures, errors, latencies })}\n`, () => process.exit(0));
 }
 
 main().catch((e) => {
