@@ -5,10 +5,10 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { BAD_TOKEN, ENDPOINTS, failure, type Endpoint } from './api';
 import { courierByToken } from './api/accounts';
-import { createClock, type Clock } from './clock';
+import { dbClock, type Clock } from './clock';
 import { DEFAULT_SETTINGS, type Settings } from './config';
 import { Fail, MAX_PARAM_CHARS, type Ctx, type Params } from './context';
-import { openDb, seedIfEmpty, type DB, type SeedOptions } from './db';
+import { immediateRunner, openDb, seedIfEmpty, statementCache, type DB, type SeedOptions } from './db';
 import { registerSimulator } from './sim';
 
 export interface ServerOptions {
@@ -19,9 +19,9 @@ export interface ServerOptions {
   simulator?: boolean;
   /** Directory of the web build; served at / when it exists. */
   webDir?: string;
-  /** Print each SMS to the log (development). */
-  logSms?: boolean;
   seed?: SeedOptions;
+  /** Another process has already migrated and seeded the database file. */
+  skipSeed?: boolean;
 }
 
 declare module 'fastify' {
@@ -58,6 +58,11 @@ function collectParams(req: FastifyRequest): Params | string {
   return add(body) ?? add(req.query) ?? out;
 }
 
+/** The simulator's API answers its failures in its own shape. */
+function failureBody(url: string, status: number, message: string) {
+  return url.startsWith('/sim/') ? { ok: false, message } : { code: status, rcode: status, message };
+}
+
 async function dispatch(ep: Endpoint, ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const send = (body: unknown) => {
     if (typeof body === 'string' || typeof body === 'number') {
@@ -73,7 +78,7 @@ async function dispatch(ep: Endpoint, ctx: Ctx, req: FastifyRequest, reply: Fast
     if (!courier) return send(BAD_TOKEN);
   }
   try {
-    return send(ep.handler(params, ctx, courier!, params.signToken));
+    return send(await ep.handler(params, ctx, courier!, { token: params.signToken ?? '', client: req.ip }));
   } catch (e) {
     if (e instanceof Fail) return send(failure(ep.family, e.message, e.extra));
     throw e;
@@ -82,13 +87,15 @@ async function dispatch(ep: Endpoint, ctx: Ctx, req: FastifyRequest, reply: Fast
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
-  const clock = options.clock ?? createClock();
-  const db: DB = openDb(options.db ?? settings.dbPath);
-  seedIfEmpty(db, settings, clock.now(), options.seed);
-  const ctx: Ctx = { db, settings, clock, logSms: options.logSms ?? false };
+  const db: DB = openDb(options.db ?? settings.dbPath, { synchronous: settings.synchronous });
+  const sql = statementCache(db);
+  const clock = options.clock ?? dbClock(sql);
+  if (!options.skipSeed) seedIfEmpty(db, settings, clock.now(), options.seed);
+  const ctx: Ctx = { db, sql, tx: immediateRunner(db), settings, clock };
 
   // Request logging is off: request URLs carry the sign-in token.
-  const app = Fastify({ logger: false, bodyLimit: 16 * 1024 });
+  // No automatic HEAD: it would run a GET handler with all its effects.
+  const app = Fastify({ logger: false, bodyLimit: 16 * 1024, exposeHeadRoutes: false });
   app.decorate('locker', ctx);
   app.addHook('onClose', async () => db.close());
 
@@ -109,16 +116,18 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(formbody);
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 200;
-    if (status === 200) console.error('[server] unexpected error:', err.message);
-    const message = status === 413 ? '请求内容过大' : status === 200 ? '服务器繁忙，请稍后再试' : '请求格式不正确';
-    // The simulator's API answers its failures in its own shape.
-    const body = req.url.startsWith('/sim/')
-      ? { ok: false, message }
-      : { code: status === 200 ? 500 : status, rcode: status === 200 ? 500 : status, message };
-    reply.status(status).type(JSON_TYPE).send(JSON.stringify(body));
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) console.error('[server] unexpected error:', err.message);
+    const message = status === 413 ? '请求内容过大' : status === 500 ? '服务器繁忙，请稍后再试' : '请求格式不正确';
+    reply.status(status).type(JSON_TYPE).send(JSON.stringify(failureBody(req.url, status, message)));
   });
 
+  // The methods of each path, so another method is answered 405 rather than 404.
+  const routes = new Map<string, string[]>();
+  app.addHook('onRoute', (r) => {
+    const methods = Array.isArray(r.method) ? r.method : [r.method];
+    routes.set(r.url, [...(routes.get(r.url) ?? []), ...methods]);
+  });
   for (const [name, ep] of Object.entries(ENDPOINTS)) {
     app.route({ method: ['GET', 'POST'], url: `/api/${name}`, handler: (req, reply) => dispatch(ep, ctx, req, reply) });
   }
@@ -131,6 +140,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
+    const allowed = routes.get(url);
+    if (allowed && (url.startsWith('/api/') || url.startsWith('/sim'))) {
+      return reply.status(405).header('allow', allowed.join(', ')).type(JSON_TYPE)
+        .send(JSON.stringify(failureBody(url, 405, '不支持该请求方法')));
+    }
     if (url.startsWith('/api/') || url.startsWith('/sim/') || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.status(404).type(JSON_TYPE).send(JSON.stringify({ code: 404, rcode: 404, message: '接口不存在' }));
     }

@@ -1,3 +1,5 @@
+import type { Statement } from './db';
+
 /** The one source of time: real time plus an offset that the simulator can move forward. */
 export interface Clock {
   now(): number;
@@ -5,15 +7,18 @@ export interface Clock {
   offset(): number;
 }
 
-export function createClock(base: () => number = Date.now): Clock {
-  let offset = 0;
+/** The offset lives in the database, so every server process on one file keeps the same time. */
+export function dbClock(sql: (text: string) => Statement, base: () => number = Date.now): Clock {
+  const read = sql('SELECT offset_ms FROM sim_clock WHERE id = 1').pluck();
+  const move = sql('UPDATE sim_clock SET offset_ms = offset_ms + ? WHERE id = 1');
+  const offset = () => read.get() as number;
   return {
-    now: () => base() + offset,
+    now: () => base() + offset(),
     advance(ms: number) {
       if (!Number.isFinite(ms) || ms < 0) throw new Error('the clock only moves forward');
-      offset += ms;
+      move.run(Math.round(ms));
     },
-    offset: () => offset,
+    offset,
   };
 }
 
@@ -26,7 +31,7 @@ export function startOfDay(t: number): number {
   return d.getTime();
 }
 
-/** Local calendar day as YYYY-MM-DD, used to count resends per day. */
+/** Local calendar day as YYYY-MM-DD, used to count texts per day. */
 export function dayKey(t: number): string {
   const d = new Date(t);
   const p = (n: number) => String(n).padStart(2, '0');

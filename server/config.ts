@@ -12,6 +12,16 @@ export interface Settings {
   demoPassword: string;
   webDir: string;
   simulator: boolean;
+  /** Serve the simulator to other machines too (never in production). */
+  simulatorOpen: boolean;
+  production: boolean;
+  demoLockers: number;
+  tokenIdleHours: number;
+  loginFailsPerNumber: number;
+  loginFailsPerClient: number;
+  sendCodesPerClient: number;
+  workers: number;
+  synchronous: 'NORMAL' | 'FULL';
   tariffs: Record<BoxType, number>;
   newCourierBalance: number;
   demoCourierBalance: number;
@@ -30,6 +40,15 @@ export const DEFAULT_SETTINGS: Settings = {
   demoPassword: 'demo1234',
   webDir: path.join(REPO_ROOT, 'dist'),
   simulator: true,
+  simulatorOpen: false,
+  production: false,
+  demoLockers: 0,
+  tokenIdleHours: 30 * 24,
+  loginFailsPerNumber: 5,
+  loginFailsPerClient: 30,
+  sendCodesPerClient: 100,
+  workers: 1,
+  synchronous: 'NORMAL',
   tariffs: { S: 150, M: 200, L: 300 },
   newCourierBalance: 5000,
   demoCourierBalance: 10000,
@@ -59,6 +78,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`EXPO_PUBLIC_LOCKER_QR_PREFIX must be exactly 20 characters, got ${[...qrPrefix].length}`);
   }
   const dbRaw = text(env, 'LOCKER_DB', d.dbPath);
+  const production = env.NODE_ENV === 'production';
+  const sim = text(env, 'SIMULATOR', 'on');
+  if (!['on', 'off', 'open'].includes(sim)) throw new Error(`SIMULATOR must be on, off or open, got "${sim}"`);
+  const synchronous = text(env, 'DB_SYNCHRONOUS', d.synchronous).toUpperCase();
+  if (synchronous !== 'NORMAL' && synchronous !== 'FULL') throw new Error(`DB_SYNCHRONOUS must be NORMAL or FULL, got "${synchronous}"`);
+  const workers = int(env, 'SERVER_WORKERS', d.workers, 1);
+  if (workers > 1 && dbRaw === ':memory:') throw new Error('SERVER_WORKERS above 1 needs a database file in LOCKER_DB, not :memory:');
   return {
     port: int(env, 'PORT', d.port),
     host: text(env, 'HOST', d.host),
@@ -67,7 +93,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoMobile: text(env, 'DEMO_MOBILE', d.demoMobile),
     demoPassword: text(env, 'DEMO_PASSWORD', d.demoPassword),
     webDir: path.resolve(REPO_ROOT, text(env, 'WEB_DIR', d.webDir)),
-    simulator: env.SIMULATOR !== 'off',
+    // The simulator reads every SMS and moves the clock: never part of a production server.
+    simulator: sim !== 'off' && !production,
+    simulatorOpen: sim === 'open' && !production,
+    production,
+    demoLockers: int(env, 'DEMO_LOCKERS', d.demoLockers),
+    tokenIdleHours: int(env, 'TOKEN_IDLE_HOURS', d.tokenIdleHours, 1),
+    loginFailsPerNumber: int(env, 'LOGIN_FAILS_PER_NUMBER', d.loginFailsPerNumber, 1),
+    loginFailsPerClient: int(env, 'LOGIN_FAILS_PER_CLIENT', d.loginFailsPerClient, 1),
+    sendCodesPerClient: int(env, 'SEND_CODES_PER_CLIENT', d.sendCodesPerClient, 1),
+    workers,
+    synchronous,
     tariffs: {
       S: int(env, 'TARIFF_S', d.tariffs.S),
       M: int(env, 'TARIFF_M', d.tariffs.M),

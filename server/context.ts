@@ -1,12 +1,22 @@
 import type { Clock } from './clock';
 import type { BoxType, Settings } from './config';
-import type { DB } from './db';
+import type { DB, Statement } from './db';
 
 export interface Ctx {
   db: DB;
+  /** The prepared statement for an SQL text, prepared on first use. */
+  sql: (text: string) => Statement;
+  /** Runs a write transaction (BEGIN IMMEDIATE). */
+  tx: <T>(fn: () => T) => T;
   settings: Settings;
   clock: Clock;
-  logSms: boolean;
+}
+
+/** What a handler knows of the request besides its parameters. */
+export interface Call {
+  token: string;
+  /** The client's address. */
+  client: string;
 }
 
 export interface Courier {
@@ -33,6 +43,24 @@ const ID = /^\d{1,15}$/;
 export function need(p: Params, key: string, label: string): string {
   const v = p[key];
   if (v === undefined || v === '') throw new Fail(`缺少参数：${label}`);
+  return v;
+}
+
+// Controls (NUL included), bidi overrides and isolates, and lone surrogates: never part of a name or a number.
+const HIDDEN = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\p{Cs}]/u;
+
+/** A text a person typed, refused if it holds characters that hide or reorder what others see. */
+export function plainText(v: string, label: string): string {
+  if (HIDDEN.test(v)) throw new Fail(`${label}含有不允许的字符`);
+  return v;
+}
+
+// Letters, digits and '-' cover the waybills couriers scan.
+const WAYBILL = /^[A-Za-z0-9-]+$/;
+
+export function waybill(p: Params, key: string): string {
+  const v = need(p, key, '快递单号');
+  if (!WAYBILL.test(v)) throw new Fail('快递单号只能包含字母、数字和“-”');
   return v;
 }
 
@@ -65,9 +93,9 @@ export function charLength(s: string): number {
   return [...s].length;
 }
 
+/** Texts go to the simulator's outbox only: they carry codes, so they are never logged. */
 export function sendSms(ctx: Ctx, to: string, text: string): void {
-  ctx.db.prepare('INSERT INTO sms (mobile, text, time) VALUES (?, ?, ?)').run(to, text, ctx.clock.now());
-  if (ctx.logSms) console.log(`[sms] ${to}: ${text}`);
+  ctx.sql('INSERT INTO sms (mobile, text, time) VALUES (?, ?, ?)').run(to, text, ctx.clock.now());
 }
 
 export interface RecordRow {
@@ -124,7 +152,7 @@ export function pickupSmsText(r: { address: string; box_name: number }, code: st
 
 /** A pick-up code unused among parcels now waiting. */
 export function freshPickCode(ctx: Ctx, makeCode: () => string): string {
-  const taken = ctx.db.prepare("SELECT 1 FROM records WHERE status = 'waiting' AND pick_code = ?");
+  const taken = ctx.sql("SELECT 1 FROM records WHERE status = 'waiting' AND pick_code = ?");
   for (;;) {
     const code = makeCode();
     if (!taken.get(code)) return code;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BoxType, Settings } from './config';
-import { hashPassword } from './security';
+import { hashPasswordNow } from './security';
 
 export type DB = Database.Database;
 
@@ -47,8 +47,25 @@ CREATE TABLE IF NOT EXISTS couriers (
 CREATE TABLE IF NOT EXISTS tokens (
   hash TEXT PRIMARY KEY,
   courier_id INTEGER NOT NULL REFERENCES couriers(id),
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- last use, renewed while the courier keeps using the app
+  used_at INTEGER
 );
+CREATE INDEX IF NOT EXISTS tokens_courier ON tokens (courier_id);
+CREATE TABLE IF NOT EXISTS login_failures (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  client TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_mobile ON login_failures (mobile, at);
+CREATE INDEX IF NOT EXISTS login_failures_client ON login_failures (client, at);
+-- The simulator's clock offset, shared by every server process on the file.
+CREATE TABLE IF NOT EXISTS sim_clock (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  offset_ms INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO sim_clock (id, offset_ms) VALUES (1, 0);
 CREATE TABLE IF NOT EXISTS sms_codes (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL,
@@ -58,7 +75,9 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   expires_at INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0,
   -- wrong guesses at this code; enough of them void it
-  attempts INTEGER NOT NULL DEFAULT 0
+  attempts INTEGER NOT NULL DEFAULT 0,
+  -- the address that asked for it
+  client TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes (mobile, created_at);
 CREATE TABLE IF NOT EXISTS sms (
@@ -84,25 +103,137 @@ CREATE TABLE IF NOT EXISTS records (
   -- when the waiting period began; againDeliver restarts it
   wait_since INTEGER,
   done_at INTEGER,
+  -- texts sent about the parcel after the first one, counted per local day
   resend_day TEXT,
   resend_count INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS records_courier ON records (courier_id, status, save_time);
+CREATE INDEX IF NOT EXISTS records_waiting ON records (courier_id, status, wait_since);
+CREATE INDEX IF NOT EXISTS records_saved ON records (courier_id, save_time);
 CREATE INDEX IF NOT EXISTS records_order ON records (order_number, status);
 CREATE UNIQUE INDEX IF NOT EXISTS records_pick_code ON records (pick_code) WHERE status = 'waiting';
 `;
 
-export function openDb(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  // A database file made before codes counted wrong guesses.
-  const codeColumns = db.prepare("SELECT name FROM pragma_table_info('sms_codes')").all() as { name: string }[];
-  if (!codeColumns.some((c) => c.name === 'attempts')) db.exec('ALTER TABLE sms_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0');
-  return db;
+const COUNTS = `
+CREATE TABLE courier_counts (
+  courier_id INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (courier_id, status)
+) WITHOUT ROWID;
+INSERT INTO courier_counts (courier_id, status, n) SELECT courier_id, status, COUNT(*) FROM records GROUP BY courier_id, status;
+CREATE TRIGGER records_count_insert AFTER INSERT ON records BEGIN
+  INSERT INTO courier_counts (courier_id, status, n) VALUES (new.courier_id, new.status, 1)
+    ON CONFLICT (courier_id, status) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER records_count_update AFTER UPDATE OF status ON records WHEN old.status IS NOT new.status BEGIN
+  UPDATE courier_counts SET n = n - 1 WHERE courier_id = old.courier_id AND status = old.status;
+  INSERT INTO courier_counts (courier_id, status, n) VALUES (new.courier_id, new.status, 1)
+    ON CONFLICT (courier_id, status) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER records_count_delete AFTER DELETE ON records BEGIN
+  UPDATE courier_counts SET n = n - 1 WHERE courier_id = old.courier_id AND status = old.status;
+END;
+`;
+
+function columns(db: DB, table: string): string[] {
+  return (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[]).map((c) => c.name);
+}
+
+/** Brings a database file made by an older server up to the current schema. */
+function migrate(db: DB) {
+  if (!columns(db, 'sms_codes').includes('attempts')) db.exec('ALTER TABLE sms_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0');
+  if (!columns(db, 'sms_codes').includes('client')) db.exec("ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT ''");
+  db.exec('CREATE INDEX IF NOT EXISTS sms_codes_client ON sms_codes (client, created_at)');
+  if (!columns(db, 'tokens').includes('used_at')) db.exec('ALTER TABLE tokens ADD COLUMN used_at INTEGER');
+  db.exec('UPDATE tokens SET used_at = created_at WHERE used_at IS NULL');
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'courier_counts'").get()) db.exec(COUNTS);
+}
+
+export type Synchronous = 'NORMAL' | 'FULL';
+
+export interface OpenOptions {
+  synchronous?: Synchronous;
+  /** How long a write waits for another process's transaction, ms. */
+  busyTimeoutMs?: number;
+}
+
+/** Opens, migrates and test-writes the database; every failure names the file. */
+export function openDb(file: string, options: OpenOptions = {}): DB {
+  let db: DB | undefined;
+  try {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    db = new Database(file);
+    db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 1000}`);
+    if (file !== ':memory:') {
+      db.pragma('journal_mode = WAL');
+      db.pragma(`synchronous = ${options.synchronous ?? 'NORMAL'}`);
+    }
+    db.pragma('foreign_keys = ON');
+    const schema = db.transaction(() => {
+      db!.exec(SCHEMA);
+      migrate(db!);
+      // A file that opened read-only fails here rather than on the first delivery.
+      db!.prepare('UPDATE sim_clock SET offset_ms = offset_ms WHERE id = 1').run();
+    });
+    schema.immediate();
+    return db;
+  } catch (e) {
+    db?.close();
+    throw new Error(`database ${file} cannot be opened for writing: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+export type Statement = Database.Statement<unknown[], unknown>;
+
+/** Each SQL text is prepared once per connection and reused. */
+export function statementCache(db: DB): (sql: string) => Statement {
+  const cache = new Map<string, Statement>();
+  return (sql) => {
+    let s = cache.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      cache.set(sql, s);
+    }
+    return s;
+  };
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+function isBusy(e: unknown): boolean {
+  return typeof (e as { code?: unknown })?.code === 'string' && (e as { code: string }).code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Runs fn in a BEGIN IMMEDIATE transaction: the write lock is taken up front, so processes sharing the
+ * file never deadlock on a lock upgrade. SQLite's own busy wait sleeps a millisecond and more per try,
+ * far longer than another process holds the lock, so the lock is tried here with short sleeps instead,
+ * up to the busy time-out. fn only touches the database, so running it again after a refusal is safe.
+ */
+export function immediateRunner(db: DB, busyTimeoutMs = 1000): <T>(fn: () => T) => T {
+  const run = db.transaction((fn: () => unknown) => fn());
+  const impatient = db.prepare('PRAGMA busy_timeout = 0');
+  const patient = db.prepare(`PRAGMA busy_timeout = ${busyTimeoutMs}`);
+  return <T>(fn: () => T) => {
+    if (db.inTransaction) return run(fn) as T;
+    impatient.get();
+    try {
+      let waited = 0;
+      for (let tries = 0; ; tries++) {
+        try {
+          return run.immediate(fn) as T;
+        } catch (e) {
+          if (!isBusy(e) || waited >= busyTimeoutMs) throw e;
+          const ms = Math.min(1, 0.02 * 2 ** Math.min(tries, 6)) * (0.5 + Math.random());
+          Atomics.wait(pause, 0, 0, ms);
+          waited += ms;
+        }
+      }
+    } finally {
+      patient.get();
+    }
+  };
 }
 
 export interface SeedOptions {
@@ -129,6 +260,10 @@ export function seedIfEmpty(db: DB, settings: Settings, now: number, options: Se
     { id: 'L2001', market: 1, address: '阳光花园小区南门（离线）', online: 0, expired: 0, boxes: { S: 2, M: 2, L: 1 } },
     { id: 'L2002', market: 2, address: '科技园一期食堂旁（服务到期）', online: 1, expired: 1, boxes: { S: 2, M: 2, L: 1 } },
   ];
+  // More lockers laid out like L1001, so a load of many couriers is not capped by 32 boxes.
+  for (let i = 1; i <= settings.demoLockers; i++) {
+    lockers.push({ id: `L${3000 + i}`, market: 1, address: `阳光花园${i}号演示柜`, online: 1, expired: 0, boxes: { S: 8, M: 10, L: 4 } });
+  }
   const seed = db.transaction(() => {
     const market = db.prepare('INSERT INTO markets (id, name, appsign) VALUES (?, ?, ?)');
     market.run(1, '阳光花园', 'mk-sunshine-a1');
@@ -145,7 +280,7 @@ export function seedIfEmpty(db: DB, settings: Settings, now: number, options: Se
       }
     }
     db.prepare('INSERT INTO couriers (mobile, nick_name, sign_name, pwd_hash, balance, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(settings.demoMobile, '演示快递员', '风雨无阻，使命必达', hashPassword(settings.demoPassword), settings.demoCourierBalance, now);
+      .run(settings.demoMobile, '演示快递员', '风雨无阻，使命必达', hashPasswordNow(settings.demoPassword), settings.demoCourierBalance, now);
   });
   seed();
   return true;

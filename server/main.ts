@@ -1,25 +1,37 @@
+import cluster from 'node:cluster';
 import { buildServer } from './app';
-import { createClock } from './clock';
-import { loadSettings } from './config';
+import { dbClock } from './clock';
+import { loadSettings, type Settings } from './config';
+import { openDb, seedIfEmpty, statementCache, type DB } from './db';
+import { verifyPassword } from './security';
 
-async function main() {
-  const settings = loadSettings();
-  const app = buildServer({
-    settings,
-    clock: createClock(),
-    logSms: process.env.NODE_ENV !== 'production',
-  });
-  await app.listen({ port: settings.port, host: settings.host });
-  const addr = app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+function fail(e: unknown): never {
+  console.error(`[server] failed to start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
+
+async function banner(settings: Settings, db: DB, port: number) {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const base = `http://${host}:${port}`;
-  console.log(`locker server listening on ${base}`);
+  console.log(`locker server listening on ${base}${settings.workers > 1 ? ` (${settings.workers} workers)` : ''}`);
   console.log(`  app:       ${base}/`);
   console.log(`  API:       ${base}/api/`);
-  if (settings.simulator) console.log(`  simulator: ${base}/simulator  (local use only)`);
+  if (!settings.simulator) console.log(`  simulator: off${settings.production ? ' (production)' : ''}`);
+  else if (settings.simulatorOpen) console.log(`  simulator: ${base}/simulator  OPEN TO EVERY CLIENT: anyone who reaches it reads the login codes`);
+  else console.log(`  simulator: ${base}/simulator  (this machine only)`);
   console.log(`  database:  ${settings.dbPath}`);
-  console.log(`  demo courier: mobile ${settings.demoMobile}  password ${settings.demoPassword}`);
+  // Shown only while the demo account still has it, and never in production.
+  const demo = db.prepare('SELECT pwd_hash FROM couriers WHERE mobile = ?').get(settings.demoMobile) as { pwd_hash: string | null } | undefined;
+  if (!settings.production && demo && (await verifyPassword(settings.demoPassword, demo.pwd_hash))) {
+    console.log(`  demo courier: mobile ${settings.demoMobile}  password ${settings.demoPassword}`);
+  }
+}
+
+async function single(settings: Settings) {
+  const app = buildServer({ settings });
+  await app.listen({ port: settings.port, host: settings.host });
+  const addr = app.server.address();
+  await banner(settings, app.locker.db, typeof addr === 'object' && addr ? addr.port : settings.port);
   const stop = () => {
     app.close().then(() => process.exit(0));
   };
@@ -27,7 +39,42 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
-main().catch((e) => {
-  console.error(`[server] failed to start: ${e instanceof Error ? e.message : String(e)}`);
-  process.exit(1);
-});
+/** Workers share the port (node:cluster) and the one WAL database file; the primary migrates and seeds it first. */
+async function primary(settings: Settings) {
+  const db = openDb(settings.dbPath, { synchronous: settings.synchronous });
+  seedIfEmpty(db, settings, dbClock(statementCache(db)).now());
+  let listening = 0;
+  let stopping = false;
+  cluster.on('listening', async (_w, address) => {
+    if (++listening === settings.workers) await banner(settings, db, address.port);
+  });
+  cluster.on('exit', (w, code, signal) => {
+    if (stopping) return;
+    if (listening < settings.workers) fail(`worker ${w.process.pid} exited during start-up (${signal ?? code})`);
+    console.error(`[server] worker ${w.process.pid} exited (${signal ?? code}); starting another`);
+    cluster.fork();
+  });
+  for (let i = 0; i < settings.workers; i++) cluster.fork();
+  const stop = () => {
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function worker(settings: Settings) {
+  const app = buildServer({ settings, skipSeed: true });
+  await app.listen({ port: settings.port, host: settings.host });
+  process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
+}
+
+async function main() {
+  const settings = loadSettings();
+  if (settings.workers === 1) return single(settings);
+  return cluster.isPrimary ? primary(settings) : worker(settings);
+}
+
+main().catch(fail);

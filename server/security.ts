@@ -3,19 +3,38 @@ import crypto from 'node:crypto';
 const SCRYPT_KEYLEN = 32;
 const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1 };
 
-export function hashPassword(password: string): string {
-  const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, SCRYPT_KEYLEN, SCRYPT_PARAMS);
+function scrypt(password: string, salt: Buffer, keylen: number): Promise<Buffer> {
+  // The async form runs on the thread pool: a burst of logins does not stall other requests.
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password, salt, keylen, SCRYPT_PARAMS, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+function encode(salt: Buffer, hash: Buffer): string {
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string | null): boolean {
-  if (!stored) return false;
-  const [scheme, saltB64, hashB64] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltB64 || !hashB64) return false;
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  return encode(salt, await scrypt(password, salt, SCRYPT_KEYLEN));
+}
+
+/** For the demo seed at start-up only, before the server listens. */
+export function hashPasswordNow(password: string): string {
+  const salt = crypto.randomBytes(16);
+  return encode(salt, crypto.scryptSync(password, salt, SCRYPT_KEYLEN, SCRYPT_PARAMS));
+}
+
+// Checked against when there is no stored hash, so the time taken does not tell which numbers have a password.
+const DUMMY = hashPasswordNow(crypto.randomBytes(16).toString('hex'));
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = (stored ?? '').split('$');
+  const real = parts.length === 3 && parts[0] === 'scrypt' && parts[1] !== '' && parts[2] !== '';
+  const [, saltB64, hashB64] = real ? parts : DUMMY.split('$');
   const expected = Buffer.from(hashB64, 'base64');
-  const actual = crypto.scryptSync(password, Buffer.from(saltB64, 'base64'), expected.length, SCRYPT_PARAMS);
-  return crypto.timingSafeEqual(actual, expected);
+  const actual = await scrypt(password, Buffer.from(saltB64, 'base64'), expected.length);
+  return crypto.timingSafeEqual(actual, expected) && real;
 }
 
 /** 256 random bits; only the hash is stored. */

@@ -1,36 +1,43 @@
-import { charLength, Fail, mobile, need, sendSms, type Courier, type Ctx, type Params } from '../context';
+import { HOUR_MS } from '../clock';
+import { charLength, Fail, mobile, need, plainText, sendSms, type Call, type Courier, type Ctx, type Params } from '../context';
 import { hashPassword, hashToken, newToken, sixDigits, verifyPassword } from '../security';
 
 const CODE_TTL_MS = 5 * 60_000;
 const CODE_WINDOW_MS = 10 * 60_000;
 const CODES_PER_WINDOW = 5;
+/** The window of the per-client code cap (a setting gives the count). */
+const CLIENT_CODE_WINDOW_MS = HOUR_MS;
+/** Failed password logins count for this long. */
+const LOGIN_FAIL_WINDOW_MS = 15 * 60_000;
+/** A token's last use is written at most this often, so reads stay reads. */
+const TOKEN_RENEW_MS = 60_000;
 /** Wrong guesses that void a code, so six digits cannot be tried through in five minutes. */
 const GUESSES_PER_CODE = 5;
 const PURPOSE_REGISTER = 1;
 const PURPOSE_LOGIN = 2;
 
 function findCourier(ctx: Ctx, m: string) {
-  return ctx.db.prepare('SELECT id, pwd_hash FROM couriers WHERE mobile = ?').get(m) as
+  return ctx.sql('SELECT id, pwd_hash FROM couriers WHERE mobile = ?').get(m) as
     | { id: number; pwd_hash: string | null }
     | undefined;
 }
 
 /** Consumes the newest live code of that purpose if it matches; a wrong guess counts against it. */
 function takeCode(ctx: Ctx, m: string, purpose: number, code: string): boolean {
-  const row = ctx.db
-    .prepare('SELECT id, code FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
+  const row = ctx.sql('SELECT id, code FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
     .get(m, purpose, ctx.clock.now()) as { id: number; code: string } | undefined;
   if (!row) return false;
   if (row.code !== code) {
-    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?').run(GUESSES_PER_CODE, row.id);
+    ctx.sql('UPDATE sms_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?').run(GUESSES_PER_CODE, row.id);
     return false;
   }
   // The guard on used = 0 keeps a code single-use even under parallel logins.
-  return ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes === 1;
+  return ctx.sql('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes === 1;
 }
 
 function nickName(v: string): string {
   if (v.trim() === '') throw new Fail('昵称不能为空');
+  plainText(v, '昵称');
   if (charLength(v) > 32) throw new Fail('昵称不能超过32个字');
   return v;
 }
@@ -42,7 +49,7 @@ function password(v: string): string {
   return v;
 }
 
-export function sendCode(p: Params, ctx: Ctx) {
+export function sendCode(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   // Registration shows data.message, so failures carry it too.
   const failWith = (message: string): never => {
     throw new Fail(message, { data: { message } });
@@ -56,25 +63,50 @@ export function sendCode(p: Params, ctx: Ctx) {
   if (purpose === PURPOSE_REGISTER && exists) failWith('该手机号已注册，请直接登录');
   if (purpose === PURPOSE_LOGIN && !exists) failWith('该手机号未注册，请先注册');
   const now = ctx.clock.now();
-  const issue = ctx.db.transaction(() => {
-    const recent = ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(m, now - CODE_WINDOW_MS) as { n: number };
+  ctx.tx(() => {
+    const recent = ctx.sql('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(m, now - CODE_WINDOW_MS) as { n: number };
     if (recent.n >= CODES_PER_WINDOW) failWith('验证码发送过于频繁，请10分钟后再试');
+    // One address texting many numbers is someone spending our SMS, not a courier.
+    const fromClient = ctx.sql('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?').get(call.client, now - CLIENT_CODE_WINDOW_MS) as { n: number };
+    if (fromClient.n >= ctx.settings.sendCodesPerClient) failWith('验证码发送过于频繁，请1小时后再试');
     const code = sixDigits();
-    ctx.db.prepare('INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(m, purpose, code, now, now + CODE_TTL_MS);
+    ctx.sql('INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(m, purpose, code, now, now + CODE_TTL_MS, call.client);
     const what = purpose === PURPOSE_REGISTER ? '注册' : '登录';
     sendSms(ctx, m, `【智能柜】您的${what}验证码是${code}，五分钟内有效，请勿泄露给他人。`);
   });
-  issue();
   return { rcode: 0, message: '发送成功', data: { message: '验证码已发送，请注意查收' } };
 }
 
-export function login(p: Params, ctx: Ctx) {
+/**
+ * Takes one password attempt for the number and the client, or refuses when either has failed too often lately.
+ * The attempt is written before the hash runs, so parallel guesses count too.
+ */
+function countAttempt(ctx: Ctx, m: string, client: string): void {
+  return ctx.tx(() => {
+    const since = ctx.clock.now() - LOGIN_FAIL_WINDOW_MS;
+    const byNumber = ctx.sql('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?').get(m, since) as { n: number };
+    const byClient = ctx.sql('SELECT COUNT(*) AS n FROM login_failures WHERE client = ? AND at > ?').get(client, since) as { n: number };
+    if (byNumber.n >= ctx.settings.loginFailsPerNumber || byClient.n >= ctx.settings.loginFailsPerClient) {
+      throw new Fail('密码错误次数过多，请15分钟后再试，或用验证码登录');
+    }
+    ctx.sql('INSERT INTO login_failures (mobile, client, at) VALUES (?, ?, ?)').run(m, client, ctx.clock.now());
+  });
+}
+
+export async function login(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   const m = mobile(p, 'mobile');
   const secret = need(p, 'pwdOrCode', '密码或验证码');
   const type = need(p, 'loginType', '登录方式');
-  const courier = findCourier(ctx, m);
+  let courier = findCourier(ctx, m);
   if (type === '1') {
-    if (!courier || !verifyPassword(secret, courier.pwd_hash)) throw new Fail('账号或密码错误');
+    countAttempt(ctx, m, call.client);
+    // An unknown number is checked against a dummy hash, so it takes as long as a wrong password.
+    const ok = await verifyPassword(secret, courier?.pwd_hash ?? null);
+    courier = findCourier(ctx, m);
+    if (!ok || !courier) throw new Fail('账号或密码错误');
+    // The right password clears the number's count, so a courier who mistypes now and then is never locked.
+    ctx.sql('DELETE FROM login_failures WHERE mobile = ?').run(m);
   } else if (type === '2') {
     if (!courier) throw new Fail('该手机号未注册，请先注册');
     if (!takeCode(ctx, m, PURPOSE_LOGIN, secret)) throw new Fail('验证码错误或已过期');
@@ -82,7 +114,8 @@ export function login(p: Params, ctx: Ctx) {
     throw new Fail('登录方式不正确');
   }
   const token = newToken();
-  ctx.db.prepare('INSERT INTO tokens (hash, courier_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), courier.id, ctx.clock.now());
+  const now = ctx.clock.now();
+  ctx.sql('INSERT INTO tokens (hash, courier_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), courier.id, now, now);
   return { rcode: 0, message: '登录成功', signToken: token };
 }
 
@@ -90,16 +123,15 @@ export function register(p: Params, ctx: Ctx) {
   const m = mobile(p, 'mobile');
   const nick = nickName(p.nickName ?? '');
   const code = need(p, 'code', '验证码');
-  const run = ctx.db.transaction(() => {
+  const registered = ctx.tx(() => {
     if (findCourier(ctx, m)) throw new Fail('该手机号已注册，请直接登录');
     // Not thrown inside: the wrong guess that takeCode counted must be kept.
     if (!takeCode(ctx, m, PURPOSE_REGISTER, code)) return false;
-    ctx.db
-      .prepare('INSERT INTO couriers (mobile, nick_name, balance, created_at) VALUES (?, ?, ?, ?)')
+    ctx.sql('INSERT INTO couriers (mobile, nick_name, balance, created_at) VALUES (?, ?, ?, ?)')
       .run(m, nick, ctx.settings.newCourierBalance, ctx.clock.now());
     return true;
   });
-  if (!run()) throw new Fail('验证码错误或已过期');
+  if (!registered) throw new Fail('验证码错误或已过期');
   return { rcode: 0, message: '注册成功，请登录' };
 }
 
@@ -109,42 +141,58 @@ export function getAppUser(_p: Params, _ctx: Ctx, c: Courier) {
 
 const EDITABLE = ['nickName', 'signName', 'appUserMobile', 'appUserPwd'] as const;
 
-export function updateAppUser(p: Params, ctx: Ctx, c: Courier) {
+export async function updateAppUser(p: Params, ctx: Ctx, c: Courier, call: Call) {
   const sent = EDITABLE.filter((k) => p[k] !== undefined);
   if (sent.length !== 1) throw new Fail('每次只能修改一项资料');
   const field = sent[0];
   const v = p[field];
-  const db = ctx.db;
   switch (field) {
     case 'nickName':
-      db.prepare('UPDATE couriers SET nick_name = ? WHERE id = ?').run(nickName(v), c.id);
+      ctx.sql('UPDATE couriers SET nick_name = ? WHERE id = ?').run(nickName(v), c.id);
       break;
     case 'signName':
+      plainText(v, '个性签名');
       if (charLength(v) > 60) throw new Fail('个性签名不能超过60个字');
-      db.prepare('UPDATE couriers SET sign_name = ? WHERE id = ?').run(v, c.id);
+      ctx.sql('UPDATE couriers SET sign_name = ? WHERE id = ?').run(v, c.id);
       break;
     case 'appUserMobile': {
       const m = mobile(p, 'appUserMobile');
       const other = findCourier(ctx, m);
       if (other && other.id !== c.id) throw new Fail('该手机号已被其他账号使用');
-      db.prepare('UPDATE couriers SET mobile = ? WHERE id = ?').run(m, c.id);
+      ctx.sql('UPDATE couriers SET mobile = ? WHERE id = ?').run(m, c.id);
       break;
     }
-    case 'appUserPwd':
-      db.prepare('UPDATE couriers SET pwd_hash = ? WHERE id = ?').run(hashPassword(password(v)), c.id);
+    case 'appUserPwd': {
+      const hash = await hashPassword(password(v));
+      // Whoever knew the old password is signed out everywhere but here.
+      ctx.tx(() => {
+        ctx.sql('UPDATE couriers SET pwd_hash = ? WHERE id = ?').run(hash, c.id);
+        ctx.sql('DELETE FROM tokens WHERE courier_id = ? AND hash <> ?').run(c.id, hashToken(call.token));
+      });
       break;
+    }
   }
   return { rcode: 0, message: '修改成功' };
 }
 
-export function loginOut(_p: Params, ctx: Ctx, _c: Courier, token: string) {
-  ctx.db.prepare('DELETE FROM tokens WHERE hash = ?').run(hashToken(token));
+export function loginOut(_p: Params, ctx: Ctx, _c: Courier, call: Call) {
+  ctx.sql('DELETE FROM tokens WHERE hash = ?').run(hashToken(call.token));
   return { rcode: 0, message: '已退出登录' };
 }
 
+/** A token unused for the idle time is gone; each use renews it, written at most once a minute. */
 export function courierByToken(ctx: Ctx, token: string | undefined): Courier | undefined {
   if (!token || token.length > 200) return undefined;
-  return ctx.db
-    .prepare('SELECT c.id, c.mobile, c.nick_name, c.sign_name, c.balance FROM tokens t JOIN couriers c ON c.id = t.courier_id WHERE t.hash = ?')
-    .get(hashToken(token)) as Courier | undefined;
+  const hash = hashToken(token);
+  const row = ctx.sql('SELECT c.id, c.mobile, c.nick_name, c.sign_name, c.balance, t.used_at FROM tokens t JOIN couriers c ON c.id = t.courier_id WHERE t.hash = ?')
+    .get(hash) as (Courier & { used_at: number }) | undefined;
+  if (!row) return undefined;
+  const now = ctx.clock.now();
+  if (now - row.used_at > ctx.settings.tokenIdleHours * HOUR_MS) {
+    ctx.sql('DELETE FROM tokens WHERE hash = ?').run(hash);
+    return undefined;
+  }
+  if (now - row.used_at > TOKEN_RENEW_MS) ctx.tx(() => ctx.sql('UPDATE tokens SET used_at = ? WHERE hash = ?').run(now, hash));
+  const { used_at: _used, ...courier } = row;
+  return courier;
 }

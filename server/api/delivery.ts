@@ -1,5 +1,5 @@
 import {
-  boxType, deliveryRecord, Fail, freshPickCode, id, mobile, need, pickupSmsText, RECORD_SELECT, sendSms,
+  boxType, deliveryRecord, waybill, Fail, freshPickCode, id, mobile, need, pickupSmsText, RECORD_SELECT, sendSms,
   type Courier, type Ctx, type Params, type RecordRow,
 } from '../context';
 import { BOX_TYPES } from '../config';
@@ -16,8 +16,7 @@ interface LockerRow {
 }
 
 function lockerById(ctx: Ctx, lockerId: string): LockerRow | undefined {
-  return ctx.db
-    .prepare('SELECT l.*, m.appsign FROM lockers l JOIN markets m ON m.id = l.market_id WHERE l.id = ?')
+  return ctx.sql('SELECT l.*, m.appsign FROM lockers l JOIN markets m ON m.id = l.market_id WHERE l.id = ?')
     .get(lockerId) as LockerRow | undefined;
 }
 
@@ -39,7 +38,7 @@ function inService(l: LockerRow) {
 }
 
 export function ownRecord(ctx: Ctx, c: Courier, recordId: number): RecordRow | undefined {
-  return ctx.db.prepare(`${RECORD_SELECT} WHERE r.id = ? AND r.courier_id = ?`).get(recordId, c.id) as RecordRow | undefined;
+  return ctx.sql(`${RECORD_SELECT} WHERE r.id = ? AND r.courier_id = ?`).get(recordId, c.id) as RecordRow | undefined;
 }
 
 export function getBoxInfo(p: Params, ctx: Ctx) {
@@ -47,8 +46,7 @@ export function getBoxInfo(p: Params, ctx: Ctx) {
   const head = `${ctx.settings.qrPrefix}/`;
   const l = qr.startsWith(head) ? lockerById(ctx, qr.slice(head.length)) : undefined;
   if (!l) throw new Fail('未找到该设备，请检查二维码');
-  const counts = ctx.db
-    .prepare('SELECT type, SUM(record_id IS NULL) AS free FROM boxes WHERE locker_id = ? GROUP BY type')
+  const counts = ctx.sql('SELECT type, SUM(record_id IS NULL) AS free FROM boxes WHERE locker_id = ? GROUP BY type')
     .all(l.id) as { type: string; free: number }[];
   const boxInfo = BOX_TYPES.flatMap((t) => {
     const row = counts.find((r) => r.type === t);
@@ -78,11 +76,9 @@ export function checkRecord(p: Params, ctx: Ctx, c: Courier) {
   const l = locker(ctx, p);
   checkMarket(l, p, true);
   const last = overdueThresholds(ctx).at(-1)!;
-  const overdue = ctx.db
-    .prepare(`${RECORD_SELECT} WHERE r.courier_id = ? AND r.locker_id = ? AND r.status = 'waiting' AND r.wait_since <= ? ORDER BY r.wait_since, r.id`)
+  const overdue = ctx.sql(`${RECORD_SELECT} WHERE r.courier_id = ? AND r.locker_id = ? AND r.status = 'waiting' AND r.wait_since <= ? ORDER BY r.wait_since, r.id`)
     .all(c.id, l.id, ctx.clock.now() - last * HOUR_MS) as RecordRow[];
-  const open = ctx.db
-    .prepare(`${RECORD_SELECT} WHERE r.courier_id = ? AND r.locker_id = ? AND r.status = 'opened' ORDER BY r.id LIMIT 1`)
+  const open = ctx.sql(`${RECORD_SELECT} WHERE r.courier_id = ? AND r.locker_id = ? AND r.status = 'opened' ORDER BY r.id LIMIT 1`)
     .get(c.id, l.id) as RecordRow | undefined;
   const empty = open
     ? {
@@ -102,21 +98,16 @@ export function checkRecord(p: Params, ctx: Ctx, c: Courier) {
   };
 }
 
-function waybill(p: Params): string {
-  return need(p, 'orderNumber', '快递单号');
-}
-
 /** A waybill is in a box of the market while its box is open for it or it waits there. */
 function waybillInBox(ctx: Ctx, marketId: number, order: string): boolean {
-  return !!ctx.db
-    .prepare("SELECT 1 FROM records r JOIN lockers l ON l.id = r.locker_id WHERE l.market_id = ? AND r.order_number = ? AND r.status IN ('opened', 'waiting')")
+  return !!ctx.sql("SELECT 1 FROM records r JOIN lockers l ON l.id = r.locker_id WHERE l.market_id = ? AND r.order_number = ? AND r.status IN ('opened', 'waiting')")
     .get(marketId, order);
 }
 
 export function checkOrderNumber(p: Params, ctx: Ctx) {
   const appsign = need(p, 'marketAppsign', '市场标识');
-  const order = waybill(p);
-  const market = ctx.db.prepare('SELECT id FROM markets WHERE appsign = ?').get(appsign) as { id: number } | undefined;
+  const order = waybill(p, 'orderNumber');
+  const market = ctx.sql('SELECT id FROM markets WHERE appsign = ?').get(appsign) as { id: number } | undefined;
   if (!market) throw new Fail('市场标识不正确');
   return waybillInBox(ctx, market.id, order)
     ? { code: 200, message: '单号已投递', data: { rcode: 1 } }
@@ -127,26 +118,22 @@ export function openBoxTwo(p: Params, ctx: Ctx, c: Courier) {
   const l = locker(ctx, p);
   checkMarket(l, p, true);
   const type = boxType(p, 'boxAspectType');
-  const order = waybill(p);
+  const order = waybill(p, 'orderNumber');
   const to = mobile(p, 'getUserMobile', '收件人手机号');
   inService(l);
-  const db = ctx.db;
-  const open = db.transaction(() => {
+  const opened = ctx.tx(() => {
     if (waybillInBox(ctx, l.market_id, order)) throw new Fail('单号已投递，请勿重复投递');
-    const box = db
-      .prepare('SELECT uid, name FROM boxes WHERE locker_id = ? AND type = ? AND record_id IS NULL ORDER BY name LIMIT 1')
+    const box = ctx.sql('SELECT uid, name FROM boxes WHERE locker_id = ? AND type = ? AND record_id IS NULL ORDER BY name LIMIT 1')
       .get(l.id, type) as { uid: string; name: number } | undefined;
     if (!box) throw new Fail('该尺寸已无空箱，请选择其他箱型');
     const now = ctx.clock.now();
-    const rec = db
-      .prepare("INSERT INTO records (courier_id, locker_id, box_uid, order_number, get_user_mobile, box_type, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 'opened', ?)")
+    const rec = ctx.sql("INSERT INTO records (courier_id, locker_id, box_uid, order_number, get_user_mobile, box_type, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 'opened', ?)")
       .run(c.id, l.id, box.uid, order, to, type, now);
     const recordId = Number(rec.lastInsertRowid);
-    const took = db.prepare('UPDATE boxes SET record_id = ?, door_open = 1 WHERE uid = ? AND record_id IS NULL').run(recordId, box.uid);
+    const took = ctx.sql('UPDATE boxes SET record_id = ?, door_open = 1 WHERE uid = ? AND record_id IS NULL').run(recordId, box.uid);
     if (took.changes !== 1) throw new Error('box taken twice');
     return { boxName: box.name, boxUid: box.uid, recordId };
   });
-  const opened = open();
   return {
     code: 200,
     message: '开箱成功',
@@ -158,8 +145,7 @@ export function openBoxTwo(p: Params, ctx: Ctx, c: Courier) {
 function reopen(p: Params, ctx: Ctx, c: Courier): RecordRow {
   const l = locker(ctx, p);
   const boxUid = need(p, 'boxUid', '箱门编号');
-  const rec = ctx.db
-    .prepare(`${RECORD_SELECT} WHERE r.courier_id = ? AND r.locker_id = ? AND r.box_uid = ? AND r.status = 'opened'`)
+  const rec = ctx.sql(`${RECORD_SELECT} WHERE r.courier_id = ? AND r.locker_id = ? AND r.box_uid = ? AND r.status = 'opened'`)
     .get(c.id, l.id, boxUid) as RecordRow | undefined;
   if (!rec) throw new Fail('没有找到待投递的箱门');
   return rec;
@@ -170,7 +156,7 @@ export function openBoxAgain(p: Params, ctx: Ctx, c: Courier) {
   const l = lockerById(ctx, rec.locker_id)!;
   // The app reads data.rcode: anything but 1 tells the courier to call for help.
   if (!l.online) return { code: 200, message: '设备不在线', data: { rcode: 0 } };
-  ctx.db.prepare('UPDATE boxes SET door_open = 1 WHERE uid = ?').run(rec.box_uid);
+  ctx.sql('UPDATE boxes SET door_open = 1 WHERE uid = ?').run(rec.box_uid);
   return { code: 200, message: '开箱成功', data: { rcode: 1, boxName: rec.box_name, boxUid: rec.box_uid } };
 }
 
@@ -178,51 +164,47 @@ export function justOpenOne(p: Params, ctx: Ctx, c: Courier) {
   const rec = reopen(p, ctx, c);
   const l = lockerById(ctx, rec.locker_id)!;
   if (!l.online) throw new Fail('设备不在线');
-  ctx.db.prepare('UPDATE boxes SET door_open = 1 WHERE uid = ?').run(rec.box_uid);
+  ctx.sql('UPDATE boxes SET door_open = 1 WHERE uid = ?').run(rec.box_uid);
   return { rcode: 200, message: '开箱成功', data: { boxName: rec.box_name, boxUid: rec.box_uid, recordId: rec.id } };
 }
 
 export function selectBoxAgain(p: Params, ctx: Ctx, c: Courier) {
   const l = locker(ctx, p);
   checkMarket(l, p, false);
-  const db = ctx.db;
-  const giveUp = db.transaction(() => {
-    const open = db.prepare("SELECT id, box_uid FROM records WHERE courier_id = ? AND locker_id = ? AND status = 'opened'").all(c.id, l.id) as { id: number; box_uid: string }[];
+  const freed = ctx.tx(() => {
+    const open = ctx.sql("SELECT id, box_uid FROM records WHERE courier_id = ? AND locker_id = ? AND status = 'opened'").all(c.id, l.id) as { id: number; box_uid: string }[];
     if (open.length === 0) throw new Fail('没有未完成的投递');
     const now = ctx.clock.now();
     for (const r of open) {
-      db.prepare("UPDATE records SET status = 'cancelled', done_at = ? WHERE id = ?").run(now, r.id);
-      db.prepare('UPDATE boxes SET record_id = NULL WHERE uid = ? AND record_id = ?').run(r.box_uid, r.id);
+      ctx.sql("UPDATE records SET status = 'cancelled', done_at = ? WHERE id = ?").run(now, r.id);
+      ctx.sql('UPDATE boxes SET record_id = NULL WHERE uid = ? AND record_id = ?').run(r.box_uid, r.id);
     }
     return open.length;
   });
-  const freed = giveUp();
   return { code: 200, message: '已取消投递', data: { freed } };
 }
 
 export function confirmTwo(p: Params, ctx: Ctx, c: Courier) {
   const recordId = id(p, 'recordId');
-  const db = ctx.db;
-  const confirm = db.transaction(() => {
+  const done = ctx.tx(() => {
     const rec = ownRecord(ctx, c, recordId);
     if (!rec) throw new Fail('没有查到该投递记录');
     checkMarket(rec, p, true);
-    const balanceNow = () => (db.prepare('SELECT balance FROM couriers WHERE id = ?').get(c.id) as { balance: number }).balance;
+    const balanceNow = () => (ctx.sql('SELECT balance FROM couriers WHERE id = ?').get(c.id) as { balance: number }).balance;
     // A second confirmation answers the first one's result and charges nothing.
     if (rec.status === 'waiting' && rec.pick_code) return { rec, code: rec.pick_code, balance: balanceNow() };
     if (rec.status !== 'opened') throw new Fail('该投递已结束，不能确认');
     const fee = ctx.settings.tariffs[rec.box_type];
-    const charged = db.prepare('UPDATE couriers SET balance = balance - ? WHERE id = ? AND balance >= ?').run(fee, c.id, fee);
+    const charged = ctx.sql('UPDATE couriers SET balance = balance - ? WHERE id = ? AND balance >= ?').run(fee, c.id, fee);
     if (charged.changes !== 1) throw new Fail('账户余额不足，请先充值');
     const code = freshPickCode(ctx, sixDigits);
     const now = ctx.clock.now();
-    db.prepare("UPDATE records SET status = 'waiting', pay_money = ?, pick_code = ?, save_time = ?, wait_since = ? WHERE id = ? AND status = 'opened'")
+    ctx.sql("UPDATE records SET status = 'waiting', pay_money = ?, pick_code = ?, save_time = ?, wait_since = ? WHERE id = ? AND status = 'opened'")
       .run(fee, code, now, now, rec.id);
-    db.prepare('UPDATE boxes SET door_open = 0 WHERE uid = ?').run(rec.box_uid);
+    ctx.sql('UPDATE boxes SET door_open = 0 WHERE uid = ?').run(rec.box_uid);
     sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, code));
     return { rec, code, balance: balanceNow() };
   });
-  const done = confirm();
   return {
     code: 200,
     message: '投递成功',

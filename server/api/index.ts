@@ -1,4 +1,4 @@
-import type { Courier, Ctx, Params } from '../context';
+import type { Call, Courier, Ctx, Params } from '../context';
 import * as accounts from './accounts';
 import * as delivery from './delivery';
 import * as records from './records';
@@ -10,7 +10,8 @@ import * as records from './records';
  */
 export type Family = 'user' | 'code' | 'rcode' | 'text' | 'privacy';
 
-type Handler = (p: Params, ctx: Ctx, courier: Courier, token: string) => unknown;
+/** The courier is absent on the endpoints that need no token. */
+type Handler = (p: Params, ctx: Ctx, courier: Courier, call: Call) => unknown;
 
 export interface Endpoint {
   family: Family;
@@ -18,7 +19,7 @@ export interface Endpoint {
   handler: Handler;
 }
 
-const open = (family: Family, handler: (p: Params, ctx: Ctx) => unknown): Endpoint => ({ family, auth: false, handler });
+const open = (family: Family, handler: Handler): Endpoint => ({ family, auth: false, handler });
 const signed = (family: Family, handler: Handler): Endpoint => ({ family, auth: true, handler });
 
 export const ENDPOINTS: Record<string, Endpoint> = {

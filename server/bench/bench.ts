@@ -1,118 +1,152 @@
-// Simulated couriers run the whole road of a delivery concurrently against a server on
-// 127.0.0.1 (started here in its own process) and the figures are printed per level.
+// Couriers run the whole road of a delivery against the server started as `npm run server` does
+// (tsx server/main.ts on a fresh database file), from several client processes over keep-alive
+// connections, for a fixed time per level. Each CPU set gets its own server, so levels print side by side.
 // Run: npm run bench
-import { spawn } from 'node:child_process';
+// Settings (environment): BENCH_LEVELS couriers per level (1,10,50), BENCH_SECONDS per level (10),
+// BENCH_CPUS CPU sets, "all" or a taskset list (all,0-7), BENCH_CLIENTS client processes (4),
+// SERVER_WORKERS server processes (4), BENCH_PROFILE a directory for the server's CPU profiles.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { DEFAULT_SETTINGS } from '../config';
 
-const LEVELS: { couriers: number; deliveriesEach: number }[] = [
-  { couriers: 1, deliveriesEach: 200 },
-  { couriers: 10, deliveriesEach: 30 },
-  { couriers: 50, deliveriesEach: 8 },
-];
+const LEVELS = (process.env.BENCH_LEVELS ?? '1,10,50').split(',').map(Number);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CPU_SETS = (process.env.BENCH_CPUS ?? 'all,0-7').split(',');
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
+const WORKERS = process.env.SERVER_WORKERS ?? '4';
+const MAIN = path.join(__dirname, '..', 'main.ts');
+const CLIENT = path.join(__dirname, 'client.ts');
+const TICKS = 100; // clock ticks per second in /proc (USER_HZ)
 
-let base = '';
-const latencies: number[] = [];
-let failures = 0;
-
-async function call(url: string, init?: RequestInit): Promise<any> {
-  const t0 = performance.now();
-  const res = await fetch(base + url, init);
-  const text = await res.text();
-  latencies.push(performance.now() - t0);
-  return (res.headers.get('content-type') ?? '').startsWith('application/json') ? JSON.parse(text) : text;
+/** Runs node with tsx, pinned to the CPU set unless it is "all". */
+function node(cpus: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  const cmd = [process.execPath, '--import', 'tsx', ...args];
+  const [file, ...rest] = cpus === 'all' ? cmd : ['taskset', '-c', cpus, ...cmd];
+  return spawn(file, rest, { env, stdio: ['pipe', 'pipe', 'inherit'] });
 }
 
-const q = (o: Record<string, string | number>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString();
-const api = (p: string, o: Record<string, string | number>) => call(`/api/${p}?${q(o)}`);
-const sim = (p: string, body: unknown) => call(`/sim/${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-
-function expectOk(ok: boolean, what: string) {
-  if (!ok) {
-    failures++;
-    throw new Error(what);
-  }
-}
-
-async function signUp(mobile: string): Promise<string> {
-  await api('app/user/sendCode', { sendType: 1, mobile });
-  const code = (await call(`/sim/sms?mobile=${mobile}`))[0].text.match(/\d{6}/)[0];
-  expectOk((await api('app/user/register', { mobile, nickName: `压测${mobile.slice(-4)}`, code })).rcode === 0, 'register');
-  await api('app/user/sendCode', { sendType: 2, mobile });
-  const login = (await call(`/sim/sms?mobile=${mobile}`))[0].text.match(/\d{6}/)[0];
-  const r = await api('app/user/login', { mobile, pwdOrCode: login, loginType: 2 });
-  expectOk(!!r.signToken, 'login');
-  return r.signToken;
-}
-
-async function road(token: string, waybill: string, type: string) {
-  const box = await api('deliveryApp/getBoxInfo', { signToken: token, QRInfo: 'https://lockers.test/L1001' });
-  const l = box.data;
-  expectOk(box.code === 200, 'getBoxInfo');
-  const market = { marketAppsign: l.marketAppsign, marketId: l.marketId };
-  expectOk((await api('deliveryApp/checkRecord', { signToken: token, deviceUid: l.deviceUid, ...market })).code === 200, 'checkRecord');
-  expectOk((await api('deliveryApp/checkOrderNumber', { signToken: token, marketAppsign: l.marketAppsign, orderNumber: waybill })).data?.rcode === 0, 'checkOrderNumber');
-  const opened = await api('deliveryApp/openBoxTwo', {
-    signToken: token, marketId: l.marketId, marketAppsign: l.marketAppsign, deviceUid: l.deviceUid, boxAspectType: type,
-    deviceAddress: l.deviceAddress, orderNumber: waybill, getUserMobile: '13912345678',
+function lines(child: ChildProcess, onLine: (line: string) => void) {
+  let buf = '';
+  child.stdout!.on('data', (d) => {
+    buf += d;
+    for (let i = buf.indexOf('\n'); i >= 0; i = buf.indexOf('\n')) {
+      onLine(buf.slice(0, i));
+      buf = buf.slice(i + 1);
+    }
   });
-  expectOk(opened.code === 200, `openBoxTwo: ${opened.message}`);
-  const confirmed = await api('deliveryApp/confirmTwo', { signToken: token, ...market, recordId: opened.data.recordId });
-  expectOk(confirmed.code === 200, 'confirmTwo');
-  await api('deliveryApp/getRecordAbById', { signToken: token, recordId: opened.data.recordId });
-  await api('deliveryApp/getDeliveryRecords', { usedStatus: 3, count: 1, amount: 5, signToken: token });
-  await api('deliveryApp/getInfo', { signToken: token });
-  expectOk((await sim('pickup', { pickCode: confirmed.data.pickCode })).ok === true, 'pickup');
-  await sim('close-door', { boxUid: opened.data.boxUid });
 }
+
+/** CPU seconds used so far by a process and all its descendants (a cluster's workers). */
+function treeCpuSeconds(root: number): number {
+  const stats = new Map<number, { ppid: number; ticks: number }>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const text = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      stats.set(Number(name), { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let ticks = 0;
+  const todo = [root];
+  while (todo.length) {
+    const pid = todo.pop()!;
+    ticks += stats.get(pid)?.ticks ?? 0;
+    for (const [child, s] of stats) if (s.ppid === pid) todo.push(child);
+  }
+  return ticks / TICKS;
+}
+
+let stopping = false;
+
+async function startServer(cpus: string, dbFile: string, lockers: number) {
+  stopping = false;
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [];
+  const child = node(cpus, [...profile, MAIN], {
+    ...process.env, PORT: '0', HOST: '127.0.0.1', LOCKER_DB: dbFile, SERVER_WORKERS: WORKERS, DEMO_LOCKERS: String(lockers),
+    NEW_COURIER_BALANCE: '1000000000', SEND_CODES_PER_CLIENT: '1000000', WEB_DIR: '/nonexistent', NODE_ENV: 'development',
+  });
+  const base = await new Promise<string>((resolve) => {
+    lines(child, (line) => {
+      const m = /listening on (http:\/\/\S+)/.exec(line);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code, signal) => {
+      if (stopping) return;
+      console.error(`the server exited (${signal ?? code}); stopping the benchmark`);
+      process.exit(1);
+    });
+  });
+  return { child, base };
+}
+
+interface Result { done: number; failures: number; errors: Record<string, number>; latencies: number[] }
 
 function pct(sorted: number[], p: number) {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
 }
 
-async function level(n: number, each: number, tag: number) {
-  const tokens = await Promise.all(Array.from({ length: n }, (_, i) => signUp(`15${String(tag).padStart(2, '0')}${String(i).padStart(7, '0')}`)));
-  latencies.length = 0;
-  failures = 0;
-  const types = ['S', 'M', 'L'];
-  const t0 = performance.now();
-  let done = 0;
-  await Promise.all(tokens.map(async (token, i) => {
-    for (let k = 0; k < each; k++) {
-      try {
-        await road(token, `BENCH-${tag}-${i}-${k}`, types[(i + k) % 3]);
-        done++;
-      } catch {
-        // counted in failures
-      }
-    }
+async function level(cpus: string, base: string, serverPid: number, couriers: number, tag: string) {
+  const lockerIds = Array.from({ length: couriers }, (_, i) => `L${3001 + i}`);
+  const mobiles = Array.from({ length: couriers }, (_, i) => `15${tag}${String(i).padStart(11 - 2 - tag.length, '0')}`);
+  const clients = Math.min(CLIENTS, couriers);
+  const procs = Array.from({ length: clients }, (_, c) => {
+    const mine = mobiles.map((m, i) => [m, lockerIds[i]] as const).filter((_, i) => i % clients === c);
+    const job = { base, qrPrefix: DEFAULT_SETTINGS.qrPrefix, mobiles: mine.map((x) => x[0]), lockers: mine.map((x) => x[1]), seconds: SECONDS };
+    return node(cpus, [CLIENT, JSON.stringify(job)], process.env);
+  });
+  const results = procs.map((p) => new Promise<{ ready: Promise<void>; result: Promise<Result> }>((resolve) => {
+    let ready!: () => void;
+    let result!: (r: Result) => void;
+    const r = { ready: new Promise<void>((x) => (ready = x)), result: new Promise<Result>((x) => (result = x)) };
+    lines(p, (line) => (line === 'READY' ? ready() : line.startsWith('{') && result(JSON.parse(line))));
+    p.on('exit', (code) => code && console.error(`client exited (${code})`));
+    resolve(r);
   }));
+  const handles = await Promise.all(results);
+  await Promise.all(handles.map((h) => h.ready));
+  const cpu0 = treeCpuSeconds(serverPid);
+  const t0 = performance.now();
+  for (const p of procs) p.stdin!.write('go\n');
+  const all = await Promise.all(handles.map((h) => h.result));
   const secs = (performance.now() - t0) / 1000;
-  const sorted = [...latencies].sort((a, b) => a - b);
-  console.log(
-    `${String(n).padStart(3)} couriers | ${String(done).padStart(4)} deliveries in ${secs.toFixed(2)} s | ` +
-      `${(done / secs).toFixed(1)} deliveries/s | ${sorted.length} requests | p50 ${pct(sorted, 50).toFixed(2)} ms | ` +
-      `p99 ${pct(sorted, 99).toFixed(2)} ms | failures ${failures}`,
-  );
+  const cpu = treeCpuSeconds(serverPid) - cpu0;
+  const latencies = all.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const done = all.reduce((n, r) => n + r.done, 0);
+  const failures = all.reduce((n, r) => n + r.failures, 0);
+  const errors: Record<string, number> = {};
+  for (const r of all) for (const [k, v] of Object.entries(r.errors)) errors[k] = (errors[k] ?? 0) + v;
+  return { cpus, couriers, done, secs, requests: latencies.length, p50: pct(latencies, 50), p99: pct(latencies, 99), failures, cpu, errors };
 }
 
 async function main() {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'bench-server.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = /PORT (\d+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', () => reject(new Error('bench server exited')));
-  });
-  base = `http://127.0.0.1:${port}`;
-  console.log(`locker server benchmark against ${base} (one delivery = 8 API calls, then pick-up and door close in the simulator)`);
-  try {
-    let tag = 1;
-    for (const { couriers, deliveriesEach } of LEVELS) await level(couriers, deliveriesEach, tag++);
-  } finally {
-    child.kill('SIGTERM');
+  const lockers = Math.max(...LEVELS);
+  const rows: Awaited<ReturnType<typeof level>>[] = [];
+  console.log(`locker server benchmark: ${SECONDS} s per level, ${CLIENTS} client processes, SERVER_WORKERS=${WORKERS}, one delivery = 8 API calls + pick-up and door close in the simulator`);
+  for (const cpus of CPU_SETS) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-bench-'));
+    const { child, base } = await startServer(cpus, path.join(dir, 'bench.db'), lockers);
+    try {
+      for (const [i, n] of LEVELS.entries()) {
+        const row = await level(cpus, base, child.pid!, n, `${CPU_SETS.indexOf(cpus)}${i}`);
+        rows.push(row);
+        if (Object.keys(row.errors).length) console.log(`  failures at ${cpus}/${n}:`, row.errors);
+      }
+    } finally {
+      stopping = true;
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  console.log('\n| CPUs | couriers | deliveries/s | requests/s | p50 ms | p99 ms | failures | server CPU ms/request |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const r of rows) {
+    console.log(`| ${r.cpus} | ${r.couriers} | ${(r.done / r.secs).toFixed(0)} | ${(r.requests / r.secs).toFixed(0)} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.failures} | ${((r.cpu * 1000) / r.requests).toFixed(3)} |`);
   }
 }
 

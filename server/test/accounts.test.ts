@@ -104,6 +104,25 @@ describe('sign-in codes', () => {
     expect((await send()).rcode).toBe(0);
   });
 
+  test('one client gets a limited number of codes, whatever numbers it asks for', async () => {
+    const s = await startServer({ settings: { sendCodesPerClient: 3 } });
+    try {
+      const send = (i: number) => s.api('app/user/sendCode', { sendType: 1, mobile: `1370000010${i}` });
+      for (let i = 0; i < 3; i++) expect((await send(i)).rcode).toBe(0);
+      const fourth = await send(3);
+      expect(fourth).toMatchObject({ rcode: 1, message: '验证码发送过于频繁，请1小时后再试', data: { message: '验证码发送过于频繁，请1小时后再试' } });
+      expect(await s.sim('sms')).toHaveLength(3);
+      await s.sim('clock', { hours: 1 });
+      expect((await send(3)).rcode).toBe(0);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('the default client cap leaves room for a test run of many sign-ups', async () => {
+    for (let i = 0; i < 40; i++) await h.registerCourier(`1370001${String(i).padStart(4, '0')}`);
+  });
+
   test.each([
     ['registration code for a registered number', { sendType: 1, mobile: DEMO.mobile }, /已注册/],
     ['login code for an unknown number', { sendType: 2, mobile: '13700000003' }, /未注册/],
@@ -152,6 +171,7 @@ describe('password login and registration', () => {
   });
 
   test.each([
+    ['a nickname with a bidi override', { mobile: '13700000006', nickName: '甲\u202e' }, null, /昵称含有不允许的字符/],
     ['a wrong code', { mobile: '13700000006', nickName: '甲' }, '000000', /验证码/],
     ['an empty nickname', { mobile: '13700000006', nickName: '' }, null, /昵称/],
     ['a 33-character nickname', { mobile: '13700000006', nickName: '字'.repeat(33) }, null, /昵称/],
@@ -163,6 +183,56 @@ describe('password login and registration', () => {
     expect(reply.rcode).not.toBe(0);
     expect(reply.message).toMatch(text);
     expect((await h.sim('state')).couriers.map((c: any) => c.mobile)).not.toContain('13700000006');
+  });
+});
+
+describe('password guessing', () => {
+  const login = (pwdOrCode: string, mobile = DEMO.mobile, s = h) => s.api('app/user/login', { mobile, pwdOrCode, loginType: 1 });
+  const LOCKED = '密码错误次数过多，请15分钟后再试，或用验证码登录';
+
+  test('five wrong passwords lock the number for 15 minutes, even against the right one; a code still signs in', async () => {
+    for (let i = 0; i < 5; i++) expect(await login(`wrong${i}pass`)).toEqual({ rcode: 1, message: '账号或密码错误' });
+    expect(await login(DEMO.password)).toEqual({ rcode: 1, message: LOCKED });
+    expect(await h.signIn()).toMatch(/^[0-9a-f]{64}$/);
+    await h.sim('clock', { hours: 0.25 });
+    expect((await login(DEMO.password)).signToken).toBeTruthy();
+  });
+
+  test('a right password clears the count, so a courier who mistypes now and then is never locked', async () => {
+    for (let i = 0; i < 12; i++) {
+      expect((await login('wrong1pass')).rcode).toBe(1);
+      expect((await login(DEMO.password)).signToken).toBeTruthy();
+    }
+  });
+
+  test('one client guessing across numbers is stopped too', async () => {
+    const s = await startServer({ settings: { loginFailsPerClient: 4 } });
+    try {
+      for (let i = 0; i < 4; i++) expect((await login('wrong1pass', `1370000020${i}`, s)).message).toBe('账号或密码错误');
+      expect(await login(DEMO.password, DEMO.mobile, s)).toEqual({ rcode: 1, message: LOCKED });
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('parallel guesses are counted before they are checked', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => login(`wrong${i}pass`)));
+    expect(replies.filter((r) => r.message === '账号或密码错误')).toHaveLength(5);
+    expect(replies.filter((r) => r.message === LOCKED)).toHaveLength(15);
+  });
+
+  test('password checks do not hold up other requests while they run', async () => {
+    const s = await startServer({ settings: { loginFailsPerNumber: 100, loginFailsPerClient: 100 } });
+    try {
+      const token = await s.signIn();
+      const order: string[] = [];
+      const logins = Array.from({ length: 12 }, (_, i) => login(`wrong${i}pass`, `1370000030${i % 10}`, s).then(() => order.push('login')));
+      const other = s.api('app/user/getAppUser', { signToken: token }).then(() => order.push('other'));
+      await Promise.all([...logins, other]);
+      expect(order.indexOf('other')).toBeLessThan(order.length - 1);
+    } finally {
+      await s.close();
+    }
   });
 });
 
@@ -213,6 +283,10 @@ describe('profile', () => {
     ['a mobile already in use', { appUserMobile: '13700000008' }, /已被/],
     ['a non-text value', { nickName: { a: 1 } }, /格式/],
     ['an oversized value', { signName: 'x'.repeat(500) }, /过长/],
+    ['a nickname with NUL', { nickName: '小王\u0000' }, /^昵称含有不允许的字符$/],
+    ['a nickname with a bidi override', { nickName: '\u202e小王' }, /^昵称含有不允许的字符$/],
+    ['a signature with a line break', { signName: '第一行\n第二行' }, /^个性签名含有不允许的字符$/],
+    ['a signature with a bidi isolate', { signName: 'abc\u2066' }, /^个性签名含有不允许的字符$/],
   ])('updateAppUser refuses %s', async (_n, body, text) => {
     await h.registerCourier('13700000008');
     const token = await h.signIn();
@@ -247,6 +321,8 @@ describe('profile', () => {
 });
 
 describe('tokens', () => {
+  const login = async () => h.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 });
+
   test('loginOut revokes only that token', async () => {
     const a = await h.signIn();
     const b = (await h.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 })).signToken;
@@ -254,6 +330,33 @@ describe('tokens', () => {
     expect((await h.api('app/user/loginOut', { signToken: a })).rcode).toBe(0);
     expect((await h.api('app/user/getAppUser', { signToken: a })).rcode).not.toBe(0);
     expect((await h.api('app/user/getAppUser', { signToken: b })).rcode).toBe(0);
+  });
+
+  test("a password change signs out the courier's other sessions and keeps the one that made it", async () => {
+    const here = await h.signIn();
+    const there = (await login()).signToken;
+    const r = await h.api('app/user/updateAppUser', { signToken: here }, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ appUserPwd: 'newpass99' }),
+    });
+    expect(r.rcode).toBe(0);
+    expect((await h.api('app/user/getAppUser', { signToken: here })).rcode).toBe(0);
+    expect(await h.api('app/user/getAppUser', { signToken: there })).toMatchObject({ rcode: 401 });
+  });
+
+  test('a token in use is renewed; one left unused for the idle time expires', async () => {
+    const s = await startServer({ settings: { tokenIdleHours: 48 } });
+    try {
+      const token = await s.signIn();
+      const me = () => s.api('app/user/getAppUser', { signToken: token });
+      for (let day = 0; day < 5; day++) {
+        await s.sim('clock', { hours: 40 });
+        expect((await me()).rcode).toBe(0);
+      }
+      await s.sim('clock', { hours: 49 });
+      expect(await me()).toMatchObject({ rcode: 401, message: '登录已失效，请重新登录' });
+    } finally {
+      await s.close();
+    }
   });
 
   const signedEndpoints = [

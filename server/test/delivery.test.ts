@@ -69,7 +69,7 @@ describe('the road of one delivery', () => {
     const check = await h.api('deliveryApp/checkRecord', { signToken: token, deviceUid: l.deviceUid, marketAppsign: l.marketAppsign, marketId: l.marketId });
     expect(check).toMatchObject({ code: 200, data: { force: 0, list: [], empty: {} } });
 
-    const order = `SF-"&'${waybill()}📦`;
+    const order = `SF-${waybill()}-1`;
     const known = await h.api('deliveryApp/checkOrderNumber', { signToken: token, marketAppsign: l.marketAppsign, orderNumber: order });
     expect(known).toMatchObject({ code: 200, data: { rcode: 0 } });
 
@@ -302,7 +302,13 @@ describe('bad input to the delivery endpoints', () => {
     ['deliveryApp/confirmTwo', 'recordId', '1 OR 1=1'],
     ['deliveryApp/confirmTwo', 'recordId', '99999999999999999999'],
     ['deliveryApp/confirmTwo', 'recordId', undefined],
-  ])('%s with %s = %s fails with code 500 and a message', async (path, key, value) => {
+    ['deliveryApp/openBoxTwo', 'orderNumber', 'SF1\u0000'],
+    ['deliveryApp/openBoxTwo', 'orderNumber', '😀\u202e\u0000'],
+    ['deliveryApp/openBoxTwo', 'orderNumber', 'SF\u202e1'],
+    ['deliveryApp/openBoxTwo', 'orderNumber', 'SF 1'],
+    ['deliveryApp/openBoxTwo', 'getUserMobile', '13912345678\u0000'],
+    ['deliveryApp/checkOrderNumber', 'orderNumber', 'SF1\n'],
+  ])('%s with %s = %j fails with code 500 and a message', async (path, key, value) => {
     const l = await h.locker(token);
     const q = { ...good(l)[path] };
     if (value === undefined) delete q[key];
@@ -324,6 +330,18 @@ describe('bad input to the delivery endpoints', () => {
       method: 'POST', headers: body ? { 'content-type': 'application/json' } : undefined, body,
     });
     expect(await res.json()).toMatchObject({ code: 200, today: 0, NotReceive: 0, overdue: 0 });
+  });
+
+  test.each(['SF1234567890', 'JD0001234567-1-1', 'yt9876543210', '773012345678901'])('the waybill format %s is accepted', async (order) => {
+    const l = await h.locker(token);
+    expect(await h.api('deliveryApp/checkOrderNumber', { signToken: token, marketAppsign: l.marketAppsign, orderNumber: order })).toMatchObject({ code: 200, data: { rcode: 0 } });
+    expect((await h.deliver(token, { orderNumber: order })).recordId).toEqual(expect.any(Number));
+  });
+
+  test('a refused waybill says which characters it may hold', async () => {
+    const l = await h.locker(token);
+    const r = await h.api('deliveryApp/checkOrderNumber', { signToken: token, marketAppsign: l.marketAppsign, orderNumber: '😀\u202e\u0000' });
+    expect(r).toEqual({ code: 500, message: '快递单号只能包含字母、数字和“-”' });
   });
 
   test('a repeated query key is refused rather than guessed', async () => {

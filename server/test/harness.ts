@@ -37,11 +37,12 @@ export function query(q: Record<string, string | number>): string {
 let waybillSeq = 0;
 export const waybill = () => `SF${Date.now() % 1e6}${String(++waybillSeq).padStart(4, '0')}`;
 
-export async function startServer(options: ServerOptions = {}): Promise<Harness> {
+/** `host` is where the server listens and the harness connects (loopback unless given). */
+export async function startServer(options: ServerOptions = {}, host = '127.0.0.1'): Promise<Harness> {
   const app = buildServer({ db: ':memory:', webDir: '/nonexistent', ...options });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: 0, host });
   const addr = app.server.address();
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const base = `http://${host}:${typeof addr === 'object' && addr ? addr.port : 0}`;
 
   const decode = async (res: Response) => {
     const text = await res.text();

@@ -39,6 +39,25 @@ describe('record lists', () => {
     expect(page2.dataList.map((r: any) => r.id)).toEqual([ids[0]]);
   });
 
+  test('every page, near end or far end, holds the next records in order, none twice or left out', async () => {
+    const s = await startServer({ seed: { mainLockerBoxes: { S: 30, M: 1, L: 1 } } });
+    try {
+      const t = await s.signIn();
+      const ids: number[] = [];
+      for (let i = 0; i < 23; i++) ids.push((await s.deliver(t)).recordId);
+      const pages = [];
+      for (let n = 1; n <= 6; n++) pages.push(await s.api('deliveryApp/getDeliveryRecords', { usedStatus: 3, count: n, amount: 5, signToken: t }));
+      expect(pages.map((p) => p.pageInfo.pages)).toEqual([5, 5, 5, 5, 5, 5]);
+      expect(pages.flatMap((p) => p.dataList.map((r: any) => r.id))).toEqual([...ids].reverse());
+      expect(pages[5].dataList).toEqual([]);
+      // Picked-up parcels leave the waiting count and join the picked-up one.
+      const picked = await s.api('deliveryApp/getDeliveryRecords', { usedStatus: 4, count: 1, amount: 5, signToken: t });
+      expect(picked.pageInfo.total).toBe(0);
+    } finally {
+      await s.close();
+    }
+  });
+
   test('an empty list has zero pages', async () => {
     expect(await list({ usedStatus: 4, count: 1, amount: 5 })).toMatchObject({ code: 200, dataList: [], pageInfo: { pages: 0 } });
   });
@@ -143,6 +162,28 @@ describe('pick-up SMS', () => {
     expect(sms[0].time).toBeGreaterThanOrEqual(sms[3].time);
     await h.sim('clock', { hours: 24 });
     expect(await send()).toBe('2');
+  });
+
+  test('every text about a parcel counts against one daily cap, whichever button sends it', async () => {
+    const a = await h.deliver(token);
+    const l = await h.locker(token);
+    const again = () => h.api('deliveryApp/againDeliver', { signToken: token, marketAppsign: l.marketAppsign, marketId: l.marketId, recordId: a.recordId });
+    const renumber = (to: string) => h.api('deliveryApp/updateMobile', { id: a.recordId, mobile: to, type: 0, signToken: token });
+    const texts = async () => (await h.sim('sms')).filter((m: any) => /取件码/.test(m.text)).length;
+    expect((await again()).rcode).toBe(200);
+    expect((await renumber('13900000001')).code).toBe(200);
+    expect((await again()).rcode).toBe(200);
+    expect(await texts()).toBe(4);
+    // The fourth text of the day is refused everywhere, with a message and nothing changed.
+    expect(await renumber('13900000002')).toEqual({ code: 500, message: '该包裹今天的短信次数已用完，请明天再试' });
+    expect(await again()).toEqual({ rcode: 500, message: '该包裹今天的短信次数已用完，请明天再试' });
+    expect(await h.api('deliveryApp/sendMsgAgain', { id: a.recordId, signToken: token })).toBe('今天没有重发次数了');
+    expect(await texts()).toBe(4);
+    const [row] = (await list({ usedStatus: 3, count: 1, amount: 5 })).dataList;
+    expect(row.getUserMobile).toBe('13900000001');
+    await h.sim('clock', { hours: 24 });
+    expect((await renumber('13900000002')).code).toBe(200);
+    expect(await texts()).toBe(5);
   });
 
   test.each([['9999'], ['abc'], ['']])('an unknown record id %j answers 没有查到记录', async (id) => {

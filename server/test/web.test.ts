@@ -1,7 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, type Harness } from './harness';
+import { loadSettings } from '../config';
+import { isLoopback } from '../sim';
+import { QR, startServer, type Harness } from './harness';
+
+/** This machine's first non-loopback IPv4 address: a client there is not local. */
+const lan = Object.values(os.networkInterfaces()).flat().find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
 
 let webDir: string;
 beforeAll(() => {
@@ -113,6 +118,56 @@ describe('simulator API', () => {
     expect(await h.sim('sms')).toHaveLength(3);
   });
 
+  test.each([
+    ['clock', { hours: [1] }],
+    ['clock', { hours: '2' }],
+    ['close-door', { boxUid: { toString: 1 } }],
+    ['close-door', { boxUid: ['L1001-01'] }],
+    ['pickup', { pickCode: 123456 }],
+    ['pickup', { pickCode: ['123456'] }],
+    ['locker', { id: ['L1001'], online: false }],
+    ['locker', { id: 'L1001', online: [false] }],
+  ])('POST /sim/%s %j is bad input, not coerced', async (path, body) => {
+    const before = await h.sim('state');
+    const res = await h.raw(`/sim/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ ok: false, message: expect.any(String) });
+    const after = await h.sim('state');
+    expect(after.clockOffsetHours).toBe(before.clockOffsetHours);
+    expect(after.lockers).toEqual(before.lockers);
+  });
+
+  test('DEMO_LOCKERS seeds more lockers laid out like L1001', async () => {
+    const s = await startServer({ settings: { demoLockers: 3 } });
+    try {
+      const lockers = (await s.sim('state')).lockers;
+      const main = lockers.find((l: any) => l.id === 'L1001');
+      const extra = lockers.filter((l: any) => /^L300[1-3]$/.test(l.id));
+      expect(extra).toHaveLength(3);
+      for (const l of extra) {
+        expect(l).toMatchObject({ online: true, expired: false, marketId: main.marketId });
+        expect(l.boxes.map((b: any) => b.type)).toEqual(main.boxes.map((b: any) => b.type));
+      }
+      expect(lockers).toHaveLength(7);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('the clock is kept in the database: every server on one file sees it moved', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-clock-'));
+    const a = await startServer({ db: path.join(dir, 'clock.db') });
+    const b = await startServer({ db: path.join(dir, 'clock.db') });
+    try {
+      await a.sim('clock', { hours: 5 });
+      expect((await b.sim('state')).clockOffsetHours).toBe(5);
+    } finally {
+      await a.close();
+      await b.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('SIMULATOR off removes the page and its API', async () => {
     const off = await startServer({ simulator: false });
     try {
@@ -121,5 +176,92 @@ describe('simulator API', () => {
     } finally {
       await off.close();
     }
+  });
+});
+
+describe('who may use the simulator', () => {
+  test.each([
+    ['127.0.0.1', true], ['127.5.6.7', true], ['::1', true], ['::ffff:127.0.0.1', true],
+    ['192.0.2.2', false], ['::ffff:192.0.2.2', false], ['10.0.0.1', false], ['fe80::1', false], ['::', false], [undefined, false],
+  ])('%s is loopback: %s', (address, local) => {
+    expect(isLoopback(address)).toBe(local);
+  });
+
+  const maybe = lan ? test : test.skip;
+  maybe('a client on the network gets 403 from the page and every simulator path; the app API still answers', async () => {
+    const s = await startServer({}, '0.0.0.0');
+    try {
+      const remote = (p: string, init?: RequestInit) => fetch(`http://${lan}:${new URL(s.base).port}${p}`, init);
+      for (const p of ['/simulator', '/sim/state', '/sim/sms?mobile=13800138000', '/sim/qr/L1001.svg']) {
+        const res = await remote(p);
+        expect(res.status).toBe(403);
+        expect(await res.json()).toEqual({ ok: false, message: '模拟器只对本机开放' });
+      }
+      const moved = await remote('/sim/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"hours":1}' });
+      expect(moved.status).toBe(403);
+      expect((await s.sim('state')).clockOffsetHours).toBe(0);
+      expect(await (await remote('/api/app/user/sendCode?sendType=2&mobile=13800138000')).json()).toMatchObject({ rcode: 0 });
+      // From this machine it works as before.
+      expect((await s.raw('/sim/state')).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  maybe('SIMULATOR=open serves it to the network', async () => {
+    const s = await startServer({ settings: { simulatorOpen: true } }, '0.0.0.0');
+    try {
+      expect((await fetch(`http://${lan}:${new URL(s.base).port}/sim/state`)).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test.each([
+    [{}, true, false],
+    [{ SIMULATOR: 'open' }, true, true],
+    [{ SIMULATOR: 'off' }, false, false],
+    [{ NODE_ENV: 'production' }, false, false],
+    [{ NODE_ENV: 'production', SIMULATOR: 'open' }, false, false],
+  ])('settings %j: simulator %s, open to the network %s', (env, simulator, simulatorOpen) => {
+    expect(loadSettings(env as NodeJS.ProcessEnv)).toMatchObject({ simulator, simulatorOpen });
+  });
+});
+
+describe('methods and failures', () => {
+  let h: Harness;
+  let token: string;
+  beforeEach(async () => {
+    h = await startServer();
+    token = await h.signIn();
+  });
+  afterEach(() => h.close());
+
+  test.each(['HEAD', 'PUT', 'DELETE', 'PATCH'])('%s of an endpoint is refused with 405 and runs nothing', async (method) => {
+    const l = await h.locker(token);
+    const q = new URLSearchParams({
+      signToken: token, marketId: String(l.marketId), marketAppsign: l.marketAppsign, deviceUid: l.deviceUid,
+      boxAspectType: 'S', deviceAddress: l.deviceAddress, orderNumber: 'SF1', getUserMobile: '13912345678',
+    });
+    const res = await h.raw(`/api/deliveryApp/openBoxTwo?${q}`, { method });
+    expect(res.status).toBe(405);
+    expect(res.headers.get('allow')).toBe('GET, POST');
+    if (method !== 'HEAD') expect(await res.json()).toEqual({ code: 405, rcode: 405, message: '不支持该请求方法' });
+    expect((await h.sim('state')).records).toEqual([]);
+  });
+
+  test('HEAD of a simulator path is refused too', async () => {
+    expect((await h.raw('/sim/state', { method: 'HEAD' })).status).toBe(405);
+  });
+
+  test('an unexpected error is HTTP 500 with the JSON explanation', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    h.app.locker.db.close();
+    const res = await h.raw(`/api/deliveryApp/getBoxInfo?signToken=${token}&QRInfo=${encodeURIComponent(QR('L1001'))}`);
+    expect(res.status).toBe(500);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toEqual({ code: 500, rcode: 500, message: '服务器繁忙，请稍后再试' });
+    expect(log).toHaveBeenCalledWith('[server] unexpected error:', expect.not.stringContaining(token));
+    log.mockRestore();
   });
 });
