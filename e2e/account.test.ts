@@ -68,8 +68,8 @@ test('the profile shows the server\'s nickname, signature and mobile; the editor
   await expect(page.getByRole('button', { name: /^身份验证\s*前去验证$/ })).toBeVisible();
   await expect(button(page, '修改密码')).toBeVisible();
   await expect(page.getByRole('button', { name: /手机号/ })).toHaveCount(0);
-  await expect(barItem(page, '我的')).toHaveAttribute('aria-selected', 'true');
-  await expect(barItem(page, '首页')).toHaveAttribute('aria-selected', 'false');
+  await expect(barItem(page, '我的')).toHaveAttribute('aria-current', 'page');
+  await expect(barItem(page, '首页')).not.toHaveAttribute('aria-current', 'page');
   await shot(page, 'profile');
   // "前去验证" is drawn in its fixed #f15643 on white.
   await expectAccessible(page, { fixedColours: true });
