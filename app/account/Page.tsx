@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HomeMenuButton } from '../home/HomeMenuButton';
+import { BottomBar } from '../home/BottomBar';
 import { pictures } from '../res';
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
@@ -103,11 +103,7 @@ export default function Page(_props: ScreenProps<'Page'>) {
           <ProfileMenuRow key={row.title} name={row} rout={routerpust} quit={quit} />
         ))}
       </ScrollView>
-      <View style={[styles.bottomBar, { paddingBottom: insets.bottom + yWidth(16) }]}>
-        <HomeMenuButton name={{ title: '首页', pick: false }} rout={routerpust} />
-        <HomeMenuButton name={{ title: '扫一扫' }} rout={routerpust} />
-        <HomeMenuButton name={{ title: '我的', pick: true }} rout={routerpust} />
-      </View>
+      <BottomBar current="我的" rout={routerpust} />
       {question.show && <ConfirmDialog att={{ visi: true, title: question.title, cont: question.cont }} _sure={_sure} />}
       <Loading />
     </View>
@@ -143,13 +139,4 @@ const styles = StyleSheet.create({
   edit: { padding: yWidth(20) },
   editPicture: { width: yWidth(64), height: yWidth(64) },
   menu: { flex: 1, marginTop: yWidth(40) },
-  bottomBar: {
-    flexDirection: 'row',
-    justifyContent: 'space-evenly',
-    alignItems: 'flex-end',
-    paddingTop: yWidth(16),
-    backgroundColor: '#fff',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#d5dbe3',
-  },
 });

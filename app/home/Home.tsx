@@ -10,6 +10,7 @@ import { Loading } from '../shell/EasyLoading';
 import { type ScreenProps, useNav } from '../shell/navigation';
 import { countersOf, START_COUNTERS, type Counters } from './counters';
 import { HomeCountTile } from './HomeCountTile';
+import { BottomBar } from './BottomBar';
 import { HomeMenuButton } from './HomeMenuButton';
 import { LoginModeDialog } from './LoginModeDialog';
 import type { HomeRoute } from './routes';
@@ -90,11 +91,7 @@ export default function Home(_props: ScreenProps<'Home'>) {
           </View>
         </View>
       </View>
-      <View style={[styles.bottomBar, { paddingBottom: insets.bottom + yWidth(16) }]}>
-        <HomeMenuButton name={{ title: '首页', pick: true }} rout={routerpust} />
-        <HomeMenuButton name={{ title: '扫一扫' }} rout={_switch} />
-        <HomeMenuButton name={{ title: '我的', pick: false }} rout={routerpust} />
-      </View>
+      <BottomBar current="首页" rout={routerpust} scan={_switch} />
       {question.show && <ConfirmDialog att={{ visi: true, title: question.title, cont: question.cont }} _sure={_sure} />}
       <LoginModeDialog att={{ visi: false, logom: false }} _sure={() => undefined} />
       <Loading />
@@ -135,13 +132,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingVertical: yWidth(70) },
   lastBand: { flex: 1 },
   divider: { height: StyleSheet.hairlineWidth, marginHorizontal: yWidth(40), backgroundColor: '#e3e8ef' },
-  bottomBar: {
-    flexDirection: 'row',
-    justifyContent: 'space-evenly',
-    alignItems: 'flex-end',
-    paddingTop: yWidth(16),
-    backgroundColor: '#fff',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#d5dbe3',
-  },
 });
