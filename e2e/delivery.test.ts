@@ -1,15 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
+import type { Browser, Page } from '@playwright/test';
 
-import type { Browser, BrowserType, Page } from '@playwright/test';
-
-import { QUIET_FLAGS, fakeCameraFlags, findChromium } from './support/chromium';
-import { E2E_ORIGIN, PHONE } from './support/env';
+import { E2E_ORIGIN } from './support/env';
 import { expectAccessible } from './support/axe';
-import { type Simulator, button, expect, newMobile, overlayGone, serverCounters, shot, signInByPassword, test } from './support/fixtures';
-import { writeScene } from './video/scene';
+import { type Simulator, button, cameraBrowser, expect, newMobile, overlayGone, sceneVideo, serverCounters, shot, signInByPassword, test } from './support/fixtures';
 
-const VIDEOS = path.join(__dirname, '.out', 'video');
 
 const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
@@ -26,20 +20,6 @@ interface SimLocker {
 async function usableLockers(sim: Simulator): Promise<SimLocker[]> {
   const state = await sim.state();
   return (state.lockers as SimLocker[]).filter((locker) => locker.online && !locker.expired);
-}
-
-/** A browser whose camera films the given scene. */
-async function cameraBrowser(chromium: BrowserType, name: string, scene: Parameters<typeof writeScene>[1]) {
-  mkdirSync(VIDEOS, { recursive: true });
-  const file = path.join(VIDEOS, `${name}.y4m`);
-  writeScene(file, scene);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: [...QUIET_FLAGS, ...fakeCameraFlags(file)] });
-  const context = await browser.newContext({
-    baseURL: E2E_ORIGIN,
-    ...PHONE,
-    permissions: ['camera'],
-  });
-  return { browser, page: await context.newPage() };
 }
 
 async function tileToday(page: Page): Promise<number> {
@@ -64,7 +44,7 @@ test('one delivery, camera to pick-up code: bind the locker, scan the waybill, o
   const [locker] = await usableLockers(sim);
   const waybill = `SF${Date.now()}`;
   const recipient = newMobile();
-  const opened = await cameraBrowser(playwright.chromium, 'delivery', { qr: locker.qr, waybill });
+  const opened = await cameraBrowser(playwright.chromium, sceneVideo('delivery', { qr: locker.qr, waybill }));
   browser = opened.browser;
   const { page } = opened;
   const requested: string[] = [];
@@ -142,7 +122,7 @@ test('an unfinished delivery: the form asks for it first and reopens its box', a
   const [, locker] = await usableLockers(sim);
   const waybill = `ZT${Date.now()}`;
   const recipient = newMobile();
-  const opened = await cameraBrowser(playwright.chromium, 'unfinished', { qr: locker.qr });
+  const opened = await cameraBrowser(playwright.chromium, sceneVideo('unfinished', { qr: locker.qr }));
   browser = opened.browser;
   const { page } = opened;
 

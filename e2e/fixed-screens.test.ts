@@ -1,26 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Browser, Page } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
-import { button, cameraBrowser, expect, openRoute, overlayGone, serverCounters, shot, signInByPassword, test } from './support/fixtures';
-import { drawCode128 } from './video/code128';
-import { Frame } from './video/frame';
-import { writeY4m } from './video/y4m';
+import { button, cameraBrowser, expect, openRoute, overlayGone, sceneVideo, serverCounters, shot, signInByPassword, test } from './support/fixtures';
 
-const VIDEOS = path.join(__dirname, '.out', 'video');
 
 /** A still camera picture: a Code 128 waybill barcode, or nothing to read. */
-function waybillVideo(name: string, waybill?: string): string {
-  mkdirSync(VIDEOS, { recursive: true });
-  const file = path.join(VIDEOS, `${name}.y4m`);
-  const frame = new Frame(1280, 720);
-  frame.fill(0, 0, frame.width, frame.height, 200);
-  if (waybill) drawCode128(frame, waybill, 200, 210, 3, 300);
-  writeY4m(file, frame);
-  return file;
-}
+const waybillVideo = (name: string, waybill?: string) => sceneVideo(name, { waybill });
 
 /** The app's popup: checks its text whole and closes it. */
 async function answerAlert(page: Page, message: string | RegExp) {

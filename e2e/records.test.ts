@@ -1,15 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
-import { QUIET_FLAGS, fakeCameraFlags, findChromium } from './support/chromium';
-import { E2E_ORIGIN, PHONE } from './support/env';
-import { type Simulator, button, expect, input, newMobile, overlayGone, shot, test } from './support/fixtures';
-import { writeScene } from './video/scene';
+import { type Simulator, button, cameraBrowser, expect, input, newMobile, overlayGone, sceneVideo, shot, test } from './support/fixtures';
 
-const VIDEOS = path.join(__dirname, '.out', 'video');
 const NO_MORE = '- 没有更多的数据了 -';
 const LOADING = '正在加载更多的数据...';
 
@@ -228,11 +221,9 @@ test('the form forces the overdue list; the courier deals with it and delivers a
   for (const order of orders) await deliver(request, token, locker, order, newMobile());
   await sim.post('clock', { hours: 73 });
 
-  mkdirSync(VIDEOS, { recursive: true });
-  const video = path.join(VIDEOS, 'records-overdue.y4m');
-  writeScene(video, { qr: locker.qr });
-  browser = await playwright.chromium.launch({ executablePath: findChromium(), args: [...QUIET_FLAGS, ...fakeCameraFlags(video)] });
-  const page = await (await browser.newContext({ baseURL: E2E_ORIGIN, ...PHONE, permissions: ['camera'] })).newPage();
+  const opened = await cameraBrowser(playwright.chromium, sceneVideo('records-overdue', { qr: locker.qr }));
+  browser = opened.browser;
+  const page = opened.page;
   await openSignedIn(page, token);
 
   await button(page, '快速投递').click();

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { type APIRequestContext, type Browser, type BrowserType, type Page, test as base, expect } from '@playwright/test';
 
+import { type Scene, writeScene } from '../video/scene';
 import { QUIET_FLAGS, fakeCameraFlags, findChromium } from './chromium';
 import { DEMO_MOBILE, DEMO_PASSWORD, E2E_ORIGIN, PHONE } from './env';
 
@@ -141,6 +142,16 @@ export async function openRoute(page: Page, name: string, params?: Record<string
     },
     { name, params },
   );
+}
+
+const VIDEOS = path.join(__dirname, '..', '.out', 'video');
+
+/** Writes a camera scene as a y4m video for the fake camera and gives its path. */
+export function sceneVideo(name: string, scene: Scene): string {
+  mkdirSync(VIDEOS, { recursive: true });
+  const file = path.join(VIDEOS, `${name}.y4m`);
+  writeScene(file, scene);
+  return file;
 }
 
 /** A phone-sized browser whose camera films the given y4m video, the camera already allowed. */
