@@ -5,12 +5,16 @@
  *
  * To add a site, add one row to SITES (see `Site` for the fields).
  */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { EditorRoute } from '../../account/editors';
 import { HOME_COUNTERS, NOTHING_PENDING, SIGNED_IN, lockerReply } from '../../delivery/__tests__/fixtures';
 import type { OpenedBox } from '../../delivery/types';
+import { page, record } from '../../records/__tests__/helpers';
 import { LONG_TEXT } from '../../testing/longText';
 import { type AppOptions, renderApp, settle } from '../../testing/renderApp';
+import { secureStoreContents } from '../../testing/secureStoreMock';
 import { codeIs, getURL } from '../AppUtils';
 import { REQUEST_TIMEOUT_MS } from '../config';
 import { isRecord } from '../reply';
@@ -29,10 +33,13 @@ interface Site {
   trigger?: () => void;
   /** The site's success rule for the decoded reply (NO_REPLY when none arrived); null when no outcome is success. */
   succeeds: ((reply: unknown) => boolean) | null;
-  /** What only success may show: texts, and `moves` when success is a navigation (else the stack stays). */
-  success?: { texts?: string[]; moves?: boolean };
+  /**
+   * What only success may show: texts, `moves` when success is a navigation (else the stack stays),
+   * and `reloads`, the path of a list that success asks for again.
+   */
+  success?: { texts?: Array<string | RegExp>; moves?: boolean; reloads?: string };
   /** Checks every outcome must pass, whatever the reply. */
-  always?: (app: Awaited<ReturnType<typeof renderApp>>) => void;
+  always?: (app: Awaited<ReturnType<typeof renderApp>>) => void | Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -41,6 +48,14 @@ const field = (reply: unknown, name: string) => (isRecord(reply) ? reply[name] :
 const data = (reply: unknown) => field(reply, 'data');
 const code200 = (reply: unknown) => codeIs(field(reply, 'code'), 200);
 const anyReply = (reply: unknown) => reply !== NO_REPLY;
+const rcodeIs = (expected: number) => (reply: unknown) => codeIs(field(reply, 'rcode'), expected);
+// Any reply but an explicit refusal counts as the change made.
+const notRefused = (reply: unknown) =>
+  reply !== NO_REPLY && !(isRecord(reply) && ('code' in reply || 'rcode' in reply) && !codeIs(reply.code, 200) && !codeIs(reply.rcode, 200));
+const hasRecords = (list: unknown) => Array.isArray(list) && list.length > 0;
+const recordPage = (reply: unknown) => hasRecords(field(reply, 'dataList'));
+const overdueGroups = (reply: unknown) => Array.isArray(reply) && reply.some((group) => hasRecords(field(group, 'list')));
+const profile = (reply: unknown) => rcodeIs(0)(reply) && isRecord(field(reply, 'appUser'));
 
 // Steps the courier takes.
 // Handlers' promises are not awaited: a request that fails in transit never resolves.
@@ -59,6 +74,28 @@ const BOX: OpenedBox = { boxName: 12, boxUid: 'b-12', recordId: 88, marketId: 7,
 const AT_FORM: AppOptions = { at: [['Home', {}], ['FastToudi']], locker: lockerReply() };
 const AT_BOX: AppOptions = { at: [['Home', {}], ['FastToudi'], ['OpenDelivery', BOX]], locker: lockerReply() };
 const SIGNED_OUT: AppOptions['storage'] = {};
+
+// A parcel card's label: shown only with a card.
+const CARDS = /^快递单号:/;
+const PARCEL = record(41);
+const RECORDS = 'deliveryApp/getDeliveryRecords';
+const AT_AWAITING: AppOptions = { at: [['Home', {}], ['SubstituteParts']], replies: { [RECORDS]: page([PARCEL], 1) } };
+const AT_OVERDUE: AppOptions = { at: [['Home', {}], ['OutTimeParts']], replies: { 'deliveryApp/getOverdue': [{ hour: 24, list: [PARCEL] }] } };
+const NEW_MOBILE = '13900000000';
+const changeMobile = () => {
+  press('修改手机号码');
+  type('请输入手机号', NEW_MOBILE);
+  press('确定');
+};
+const AT_PAGE: AppOptions = { at: [['Home', {}], ['Page']] };
+
+/** What each field editor's "保存" needs typed to pass its own check. */
+const EDITOR_FILLS: Array<[EditorRoute, Array<[string, string]>]> = [
+  ['EditNick', [['请输入新昵称', '快递小李']]],
+  ['EditSign', [['请输入个性签名', '准时送达']]],
+  ['EditPhone', [['输入旧手机号', '13800138000'], ['输入新手机号', NEW_MOBILE]]],
+  ['EditSecret', [['新密码', 'abc12345'], ['再次输入密码', 'abc12345']]],
+];
 
 const SITES: Site[] = [
   {
@@ -187,13 +224,87 @@ const SITES: Site[] = [
       type('请输入手机号', '13900000000');
       press('确定');
     },
-    // Any reply but an explicit refusal counts as the change made.
-    succeeds: (reply) =>
-      reply !== NO_REPLY &&
-      !(isRecord(reply) && ('code' in reply || 'rcode' in reply) && !codeIs(reply.code, 200) && !codeIs(reply.rcode, 200)),
+    succeeds: notRefused,
     success: { texts: ['修改成功'] },
   },
   { name: 'Success, the stored record', path: 'deliveryApp/getRecordAbById', start: { at: [['Home', {}], ['Success', { suc: true, recordId: 88 }]] }, succeeds: null },
+  { name: 'SubstituteParts, the waiting parcels', path: RECORDS, start: { at: [['Home', {}], ['SubstituteParts']] }, succeeds: recordPage, success: { texts: [CARDS] } },
+  { name: "TodyT, the day's deliveries", path: 'deliveryApp/getDeliveryTodayRecords', start: { at: [['Home', {}], ['TodyT']] }, succeeds: recordPage, success: { texts: [CARDS] } },
+  { name: 'DeliveryJilu, both tabs', path: RECORDS, start: { at: [['Home', {}], ['DeliveryJilu']] }, succeeds: recordPage, success: { texts: [CARDS] } },
+  { name: 'OutTimeParts from Home', path: 'deliveryApp/getOverdue', start: { at: [['Home', {}], ['OutTimeParts']] }, succeeds: overdueGroups, success: { texts: [CARDS] } },
+  {
+    name: 'A card\'s "取回包裹" "确定"',
+    path: 'deliveryApp/retrieveExpress',
+    start: AT_AWAITING,
+    trigger: () => {
+      press('取回包裹');
+      press('确定');
+    },
+    succeeds: rcodeIs(200),
+    success: { texts: ['开箱成功'], reloads: RECORDS },
+  },
+  {
+    name: 'A card\'s "重发信息" "确定"',
+    path: 'deliveryApp/sendMsgAgain',
+    start: AT_AWAITING,
+    trigger: () => {
+      press('重发信息');
+      press('确定');
+    },
+    // The count left (a number, or digits as text), or one of the server's two texts.
+    succeeds: (reply) =>
+      reply === '今天没有重发次数了' || reply === '没有查到记录' || (typeof reply === 'number' && Number.isFinite(reply)) || (typeof reply === 'string' && /^\s*\d+\s*$/.test(reply)),
+    success: { texts: [/^今天信息剩余.*条$/, '今天没有重发次数了', '没有查到记录'] },
+  },
+  {
+    name: 'A card\'s "修改手机号码", the privacy check',
+    path: 'AliPrivacy/AliLinkQueryWaybill',
+    start: { ...AT_AWAITING, replies: { ...AT_AWAITING.replies, 'deliveryApp/updateMobile': { code: 200 } } },
+    trigger: changeMobile,
+    succeeds: (reply) => field(reply, 'isSecretWayBill') === true && field(reply, 'success') === true,
+    success: { texts: ['该单号为隐私面单，不能更改手机号'] },
+  },
+  {
+    name: 'A card\'s "修改手机号码", the change',
+    path: 'deliveryApp/updateMobile',
+    start: { ...AT_AWAITING, replies: { ...AT_AWAITING.replies, 'AliPrivacy/AliLinkQueryWaybill': { success: true, isSecretWayBill: false } } },
+    trigger: changeMobile,
+    succeeds: notRefused,
+    success: { texts: ['修改成功', `手机号码:${NEW_MOBILE}`] },
+  },
+  { name: 'The overdue card\'s "再次投递"', path: 'deliveryApp/againDeliver', start: AT_OVERDUE, trigger: () => press('再次投递'), succeeds: rcodeIs(200), success: { texts: ['再次投递成功'], reloads: 'deliveryApp/getOverdue' } },
+  // The menu rows and the empty signature's text come only with a profile.
+  { name: 'Page, the profile', path: 'app/user/getAppUser', start: AT_PAGE, succeeds: profile, success: { texts: ['退出登陆', '暂无签名'] } },
+  {
+    name: 'Page "退出登陆" "确定"',
+    path: 'app/user/loginOut',
+    start: { ...AT_PAGE, replies: { 'app/user/getAppUser': { rcode: 0, appUser: { nickName: '快递小王' } } } },
+    trigger: () => {
+      press('退出登陆');
+      press('确定');
+    },
+    succeeds: null,
+    // A courier must be able to sign out whatever the server says, or without an answer.
+    always: async (app) => {
+      expect(app.stack()).toEqual(['LogIn']);
+      expect(await AsyncStorage.getAllKeys()).toEqual([]);
+      expect([...secureStoreContents.keys()]).toEqual([]);
+    },
+  },
+  { name: 'MyEdit, the profile', path: 'app/user/getAppUser', start: { at: [['Home', {}], ['MyEdit']] }, succeeds: profile, success: { texts: ['暂无签名'] } },
+  ...EDITOR_FILLS.map(
+    ([route, fills]): Site => ({
+      name: `${route} "保存"`,
+      path: 'app/user/updateAppUser',
+      start: { at: [['Home', {}], [route]] },
+      trigger: () => {
+        fills.forEach(([placeholder, text]) => type(placeholder, text));
+        press('保存');
+      },
+      succeeds: rcodeIs(0),
+      success: { texts: ['修改成功'] },
+    }),
+  ),
 ];
 
 // ---------------------------------------------------------------------------------------------
@@ -219,7 +330,8 @@ const HOSTILE: Array<[string, Answer, unknown]> = [
     { code: 200, data: { rcode: [1], list: 'x', force: '1', empty: [], boxInfo: {}, deviceLine: {}, result: 'x' } },
   ],
   ['inherited names', { status: 200, body: '{"__proto__":{"code":200},"constructor":"x","data":{"__proto__":{"rcode":1}}}' }, JSON.parse('{"__proto__":{"code":200},"constructor":"x","data":{"__proto__":{"rcode":1}}}')],
-  ['a 100 KB text', { status: 200, body: LONG_TEXT }, LONG_TEXT],
+  // Digits: JSON reads them as a number, too large to be finite.
+  ['a 100 KB text', { status: 200, body: LONG_TEXT }, JSON.parse(LONG_TEXT)],
   [
     '100 KB fields',
     json({ code: LONG_TEXT, rcode: LONG_TEXT, message: LONG_TEXT, data: { message: LONG_TEXT, boxName: LONG_TEXT, result: LONG_TEXT } }),
@@ -282,6 +394,7 @@ test.each(CASES)('%s, given %s', async (_site, _reply, site, answer, decoded) =>
   // Request URLs carry the token and, at login, the password: they never reach the console.
   const consoleCalls = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) => jest.spyOn(console, method));
   const app = await renderApp({ storage: SIGNED_IN, ...site.start, replies: {}, realClient: true });
+  const sentBefore = sent.length;
   site.trigger?.();
   await settle();
   if (answer === 'too late') {
@@ -305,9 +418,10 @@ test.each(CASES)('%s, given %s', async (_site, _reply, site, answer, decoded) =>
   const printed = consoleCalls.flatMap((spy) => spy.mock.calls.map((args) => args.map(String).join(' ')));
   consoleCalls.forEach((spy) => spy.mockRestore());
   expect(printed.filter((line) => line.includes(getURL()) || /signToken|pwdOrCode|secret/.test(line))).toEqual([]);
-  site.always?.(app);
+  await site.always?.(app);
   if (site.succeeds && !site.succeeds(decoded)) {
-    for (const text of site.success?.texts ?? []) expect(screen.queryByText(text)).toBeNull();
+    for (const text of site.success?.texts ?? []) expect(screen.queryAllByText(text)).toEqual([]);
     if (site.success?.moves) expect(app.stack()).toEqual(stackAtStart);
+    if (site.success?.reloads) expect(sent.slice(sentBefore)).not.toContain(site.success.reloads);
   }
 });
