@@ -22,6 +22,8 @@ export interface ServerOptions {
   seed?: SeedOptions;
   /** Another process has already migrated and seeded the database file. */
   skipSeed?: boolean;
+  /** False when another process checkpoints the WAL. */
+  autoCheckpoint?: boolean;
 }
 
 declare module 'fastify' {
@@ -43,7 +45,8 @@ function collectParams(req: FastifyRequest): Params | string {
       if (typeof v === 'number' && Number.isFinite(v)) out[k] = String(v);
       else if (typeof v === 'string') out[k] = v;
       else return `参数格式不正确：${k.slice(0, 30)}`;
-      if ([...out[k]].length > MAX_PARAM_CHARS) return `参数过长：${k.slice(0, 30)}`;
+      // A text has no more characters than UTF-16 units: only a long one needs counting.
+      if (out[k].length > MAX_PARAM_CHARS && [...out[k]].length > MAX_PARAM_CHARS) return `参数过长：${k.slice(0, 30)}`;
     }
     return undefined;
   };
@@ -87,7 +90,7 @@ async function dispatch(ep: Endpoint, ctx: Ctx, req: FastifyRequest, reply: Fast
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
-  const db: DB = openDb(options.db ?? settings.dbPath, { synchronous: settings.synchronous });
+  const db: DB = openDb(options.db ?? settings.dbPath, { synchronous: settings.synchronous, autoCheckpoint: options.autoCheckpoint });
   const sql = statementCache(db);
   const clock = options.clock ?? dbClock(sql);
   if (!options.skipSeed) seedIfEmpty(db, settings, clock.now(), options.seed);

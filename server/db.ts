@@ -150,12 +150,16 @@ function migrate(db: DB) {
   if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'courier_counts'").get()) db.exec(COUNTS);
 }
 
+const MMAP_BYTES = 256 * 1024 * 1024;
+
 export type Synchronous = 'NORMAL' | 'FULL';
 
 export interface OpenOptions {
   synchronous?: Synchronous;
   /** How long a write waits for another process's transaction, ms. */
   busyTimeoutMs?: number;
+  /** Off when another process checkpoints the WAL (see walCheckpointer). */
+  autoCheckpoint?: boolean;
 }
 
 /** Opens, migrates and test-writes the database; every failure names the file. */
@@ -168,6 +172,9 @@ export function openDb(file: string, options: OpenOptions = {}): DB {
     if (file !== ':memory:') {
       db.pragma('journal_mode = WAL');
       db.pragma(`synchronous = ${options.synchronous ?? 'NORMAL'}`);
+      if (options.autoCheckpoint === false) db.pragma('wal_autocheckpoint = 0');
+      // Another process's commit empties this connection's page cache; mapped pages are re-read without a system call.
+      db.pragma(`mmap_size = ${MMAP_BYTES}`);
     }
     db.pragma('foreign_keys = ON');
     const schema = db.transaction(() => {
@@ -199,7 +206,36 @@ export function statementCache(db: DB): (sql: string) => Statement {
   };
 }
 
+/**
+ * Copies the WAL back into the database file every `everyMs`, from a process that serves no requests, so
+ * no request waits behind a checkpoint's writes and syncs. A passive checkpoint never blocks writers, but
+ * under steady writes it never reaches the WAL's end, and the WAL only starts over once it has: past
+ * `maxFrames` the rest is copied while holding the write lock (tried like a writer, with short sleeps),
+ * so the file stays bounded.
+ */
+export function walCheckpointer(db: DB, everyMs = 100, maxFrames = 4000, busyTimeoutMs = 200): () => void {
+  const passive = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
+  const restart = db.prepare('PRAGMA wal_checkpoint(RESTART)');
+  const impatient = db.prepare('PRAGMA busy_timeout = 0');
+  const timer = setInterval(() => {
+    if ((passive.get() as { log: number }).log <= maxFrames) return;
+    impatient.get();
+    for (let waited = 0, tries = 0; waited < busyTimeoutMs; tries++) {
+      if ((restart.get() as { busy: number }).busy === 0) break;
+      const ms = shortSleep(tries);
+      Atomics.wait(pause, 0, 0, ms);
+      waited += ms;
+    }
+  }, everyMs);
+  return () => clearInterval(timer);
+}
+
 const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/** Sleeps between tries for the write lock: far shorter than SQLite's own busy wait. */
+function shortSleep(tries: number): number {
+  return Math.min(1, 0.02 * 2 ** Math.min(tries, 6)) * (0.5 + Math.random());
+}
 
 function isBusy(e: unknown): boolean {
   return typeof (e as { code?: unknown })?.code === 'string' && (e as { code: string }).code.startsWith('SQLITE_BUSY');
@@ -225,7 +261,7 @@ export function immediateRunner(db: DB, busyTimeoutMs = 1000): <T>(fn: () => T) 
           return run.immediate(fn) as T;
         } catch (e) {
           if (!isBusy(e) || waited >= busyTimeoutMs) throw e;
-          const ms = Math.min(1, 0.02 * 2 ** Math.min(tries, 6)) * (0.5 + Math.random());
+          const ms = shortSleep(tries);
           Atomics.wait(pause, 0, 0, ms);
           waited += ms;
         }

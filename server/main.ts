@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { buildServer } from './app';
 import { dbClock } from './clock';
 import { loadSettings, type Settings } from './config';
-import { openDb, seedIfEmpty, statementCache, type DB } from './db';
+import { openDb, seedIfEmpty, statementCache, walCheckpointer, type DB } from './db';
 import { verifyPassword } from './security';
 
 function fail(e: unknown): never {
@@ -43,6 +43,7 @@ async function single(settings: Settings) {
 async function primary(settings: Settings) {
   const db = openDb(settings.dbPath, { synchronous: settings.synchronous });
   seedIfEmpty(db, settings, dbClock(statementCache(db)).now());
+  const stopCheckpoints = walCheckpointer(db);
   let listening = 0;
   let stopping = false;
   cluster.on('listening', async (_w, address) => {
@@ -57,6 +58,7 @@ async function primary(settings: Settings) {
   for (let i = 0; i < settings.workers; i++) cluster.fork();
   const stop = () => {
     stopping = true;
+    stopCheckpoints();
     for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
     db.close();
     process.exit(0);
@@ -66,7 +68,7 @@ async function primary(settings: Settings) {
 }
 
 async function worker(settings: Settings) {
-  const app = buildServer({ settings, skipSeed: true });
+  const app = buildServer({ settings, skipSeed: true, autoCheckpoint: false });
   await app.listen({ port: settings.port, host: settings.host });
   process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 }
