@@ -47,8 +47,8 @@ async function primary(settings: Settings) {
   const clock = dbClock(sql);
   seedIfEmpty(db, settings, clock.now());
   const stopCheckpoints = walCheckpointer(db);
-  // The primary runs the workers' write requests in batches, so the write lock is taken once per batch.
-  serveWrites({ db, sql, tx: immediateRunner(db), settings, clock });
+  // The primary may run the workers' write requests in batches, so the write lock is taken once per batch.
+  if (settings.writes === 'primary') serveWrites({ db, sql, tx: immediateRunner(db), settings, clock });
   let listening = 0;
   let stopping = false;
   cluster.on('listening', async (_w, address) => {
@@ -73,7 +73,7 @@ async function primary(settings: Settings) {
 }
 
 async function worker(settings: Settings) {
-  const app = buildServer({ settings, skipSeed: true, autoCheckpoint: false, writer: writerClient() });
+  const app = buildServer({ settings, skipSeed: true, autoCheckpoint: false, writer: settings.writes === 'primary' ? writerClient() : undefined });
   await app.listen({ port: settings.port, host: settings.host });
   process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 }

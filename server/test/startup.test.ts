@@ -139,9 +139,10 @@ describe('start-up failures name the database', () => {
   });
 });
 
-describe('with several workers, the primary runs the write requests', () => {
-  test('a delivery commits, a refusal changes nothing, a second confirmation charges nothing, the simulator writes too', async () => {
-    const run = await server({ LOCKER_DB: path.join(dir, 'workers.db'), SERVER_WORKERS: '2' });
+describe('with several workers, each of them or the primary runs the write requests', () => {
+  test.each(['workers', 'primary'])('SERVER_WRITES=%s: a delivery commits, a refusal changes nothing, a second confirmation charges nothing, the simulator writes too', async (writes) => {
+    const file = path.join(dir, `writes-${writes}.db`);
+    const run = await server({ LOCKER_DB: file, SERVER_WORKERS: '2', SERVER_WRITES: writes });
     const api = async (name: string, q: Record<string, string | number>) =>
       (await fetch(`${run.base}/api/${name}?${query(q)}`)).json();
     const sim = async (name: string, body: unknown) => {
@@ -169,7 +170,7 @@ describe('with several workers, the primary runs the write requests', () => {
     } finally {
       await run.stop();
     }
-    const db = new Database(path.join(dir, 'workers.db'), { readonly: true });
+    const db = new Database(file, { readonly: true });
     try {
       expect(db.prepare('SELECT status FROM records ORDER BY id').pluck().all()).toEqual(['picked', 'opened']);
       expect(db.prepare('SELECT balance FROM couriers WHERE mobile = ?').pluck().get(DEMO.mobile)).toBe(9700);
