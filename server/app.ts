@@ -10,6 +10,7 @@ import { DEFAULT_SETTINGS, type Settings } from './config';
 import { Fail, MAX_PARAM_CHARS, type Ctx, type Params } from './context';
 import { immediateRunner, openDb, seedIfEmpty, statementCache, type DB, type SeedOptions } from './db';
 import { registerSimulator } from './sim';
+import { WRITE_ENDPOINTS, written, type Writer } from './writer';
 
 export interface ServerOptions {
   /** Database file, or ':memory:'. Defaults to the settings' path. */
@@ -24,6 +25,8 @@ export interface ServerOptions {
   skipSeed?: boolean;
   /** False when another process checkpoints the WAL. */
   autoCheckpoint?: boolean;
+  /** Where write requests run instead of this process (a cluster worker's primary). */
+  writer?: Writer;
 }
 
 declare module 'fastify' {
@@ -66,7 +69,7 @@ function failureBody(url: string, status: number, message: string) {
   return url.startsWith('/sim/') ? { ok: false, message } : { code: status, rcode: status, message };
 }
 
-async function dispatch(ep: Endpoint, ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
+async function dispatch(name: string, ep: Endpoint, ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const send = (body: unknown) => {
     if (typeof body === 'string' || typeof body === 'number') {
       return reply.type('text/plain; charset=utf-8').send(String(body));
@@ -80,8 +83,11 @@ async function dispatch(ep: Endpoint, ctx: Ctx, req: FastifyRequest, reply: Fast
     courier = courierByToken(ctx, params.signToken);
     if (!courier) return send(BAD_TOKEN);
   }
+  const call = { token: params.signToken ?? '', client: req.ip };
   try {
-    return send(await ep.handler(params, ctx, courier!, { token: params.signToken ?? '', client: req.ip }));
+    return send(await (ctx.write && WRITE_ENDPOINTS.has(name)
+      ? written(ctx, { kind: 'api', endpoint: name, params, courier, call })
+      : ep.handler(params, ctx, courier!, call)));
   } catch (e) {
     if (e instanceof Fail) return send(failure(ep.family, e.message, e.extra));
     throw e;
@@ -94,7 +100,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const sql = statementCache(db);
   const clock = options.clock ?? dbClock(sql);
   if (!options.skipSeed) seedIfEmpty(db, settings, clock.now(), options.seed);
-  const ctx: Ctx = { db, sql, tx: immediateRunner(db), settings, clock };
+  const ctx: Ctx = { db, sql, tx: immediateRunner(db), settings, clock, write: options.writer };
 
   // Request logging is off: request URLs carry the sign-in token.
   // No automatic HEAD: it would run a GET handler with all its effects.
@@ -132,7 +138,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     routes.set(r.url, [...(routes.get(r.url) ?? []), ...methods]);
   });
   for (const [name, ep] of Object.entries(ENDPOINTS)) {
-    app.route({ method: ['GET', 'POST'], url: `/api/${name}`, handler: (req, reply) => dispatch(ep, ctx, req, reply) });
+    app.route({ method: ['GET', 'POST'], url: `/api/${name}`, handler: (req, reply) => dispatch(name, ep, ctx, req, reply) });
   }
 
   if (options.simulator ?? settings.simulator) registerSimulator(app, ctx);

@@ -21,6 +21,8 @@ export interface Settings {
   loginFailsPerClient: number;
   sendCodesPerClient: number;
   workers: number;
+  /** With several workers: who runs the write requests, each worker itself or the primary in batches. */
+  writes: 'workers' | 'primary';
   synchronous: 'NORMAL' | 'FULL';
   tariffs: Record<BoxType, number>;
   newCourierBalance: number;
@@ -48,6 +50,7 @@ export const DEFAULT_SETTINGS: Settings = {
   loginFailsPerClient: 30,
   sendCodesPerClient: 100,
   workers: 1,
+  writes: 'workers',
   synchronous: 'NORMAL',
   tariffs: { S: 150, M: 200, L: 300 },
   newCourierBalance: 5000,
@@ -85,6 +88,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (synchronous !== 'NORMAL' && synchronous !== 'FULL') throw new Error(`DB_SYNCHRONOUS must be NORMAL or FULL, got "${synchronous}"`);
   const workers = int(env, 'SERVER_WORKERS', d.workers, 1);
   if (workers > 1 && dbRaw === ':memory:') throw new Error('SERVER_WORKERS above 1 needs a database file in LOCKER_DB, not :memory:');
+  const writes = text(env, 'SERVER_WRITES', d.writes);
+  if (writes !== 'workers' && writes !== 'primary') throw new Error(`SERVER_WRITES must be workers or primary, got "${writes}"`);
   return {
     port: int(env, 'PORT', d.port),
     host: text(env, 'HOST', d.host),
@@ -103,6 +108,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailsPerClient: int(env, 'LOGIN_FAILS_PER_CLIENT', d.loginFailsPerClient, 1),
     sendCodesPerClient: int(env, 'SEND_CODES_PER_CLIENT', d.sendCodesPerClient, 1),
     workers,
+    writes,
     synchronous,
     tariffs: {
       S: int(env, 'TARIFF_S', d.tariffs.S),

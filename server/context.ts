@@ -1,6 +1,7 @@
 import type { Clock } from './clock';
 import type { BoxType, Settings } from './config';
 import type { DB, Statement } from './db';
+import type { Writer } from './writer';
 
 export interface Ctx {
   db: DB;
@@ -10,6 +11,8 @@ export interface Ctx {
   tx: <T>(fn: () => T) => T;
   settings: Settings;
   clock: Clock;
+  /** In cluster workers: the primary, which runs every write request. */
+  write?: Writer;
 }
 
 /** What a handler knows of the request besides its parameters. */

@@ -2,7 +2,8 @@ import cluster from 'node:cluster';
 import { buildServer } from './app';
 import { dbClock } from './clock';
 import { loadSettings, type Settings } from './config';
-import { openDb, seedIfEmpty, statementCache, walCheckpointer, type DB } from './db';
+import { immediateRunner, openDb, seedIfEmpty, statementCache, walCheckpointer, type DB } from './db';
+import { serveWrites, writerClient } from './writer';
 import { verifyPassword } from './security';
 
 function fail(e: unknown): never {
@@ -42,8 +43,12 @@ async function single(settings: Settings) {
 /** Workers share the port (node:cluster) and the one WAL database file; the primary migrates and seeds it first. */
 async function primary(settings: Settings) {
   const db = openDb(settings.dbPath, { synchronous: settings.synchronous });
-  seedIfEmpty(db, settings, dbClock(statementCache(db)).now());
+  const sql = statementCache(db);
+  const clock = dbClock(sql);
+  seedIfEmpty(db, settings, clock.now());
   const stopCheckpoints = walCheckpointer(db);
+  // The primary may run the workers' write requests in batches, so the write lock is taken once per batch.
+  if (settings.writes === 'primary') serveWrites({ db, sql, tx: immediateRunner(db), settings, clock });
   let listening = 0;
   let stopping = false;
   cluster.on('listening', async (_w, address) => {
@@ -68,7 +73,7 @@ async function primary(settings: Settings) {
 }
 
 async function worker(settings: Settings) {
-  const app = buildServer({ settings, skipSeed: true, autoCheckpoint: false });
+  const app = buildServer({ settings, skipSeed: true, autoCheckpoint: false, writer: settings.writes === 'primary' ? writerClient() : undefined });
   await app.listen({ port: settings.port, host: settings.host });
   process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 }

@@ -4,6 +4,7 @@ import QRCode from 'qrcode';
 import { HOUR_MS } from './clock';
 import { lockerQr, type Ctx } from './context';
 import { simulatorPage } from './simulator-page';
+import { written } from './writer';
 
 const MAX_HOURS = 24 * 365;
 
@@ -85,6 +86,24 @@ export function simState(ctx: Ctx) {
   };
 }
 
+/** The recipient takes the parcel with its pick-up code. */
+export function pickUp(ctx: Ctx, code: string) {
+  return ctx.tx(() => {
+    const rec = ctx.sql("SELECT id, box_uid FROM records WHERE status = 'waiting' AND pick_code = ?").get(code) as { id: number; box_uid: string } | undefined;
+    if (!rec) return undefined;
+    const l = ctx.sql('SELECT l.online FROM boxes b JOIN lockers l ON l.id = b.locker_id WHERE b.uid = ?').get(rec.box_uid) as { online: number };
+    if (!l.online) return 'offline' as const;
+    ctx.sql("UPDATE records SET status = 'picked', done_at = ? WHERE id = ?").run(ctx.clock.now(), rec.id);
+    ctx.sql('UPDATE boxes SET record_id = NULL, door_open = 1 WHERE uid = ?').run(rec.box_uid);
+    return rec;
+  });
+}
+
+/** Closes a box's door; false when there is no such box. */
+export function closeDoor(ctx: Ctx, uid: string): boolean {
+  return ctx.tx(() => ctx.sql('UPDATE boxes SET door_open = 0 WHERE uid = ?').run(uid)).changes === 1;
+}
+
 export function registerSimulator(app: FastifyInstance, ctx: Ctx) {
   const { sql } = ctx;
   const bad = (message: string) => ({ ok: false, message });
@@ -127,16 +146,7 @@ export function registerSimulator(app: FastifyInstance, ctx: Ctx) {
   app.post('/sim/pickup', async (req, reply) => {
     const code = textField(bodyOf(req.body as Body).pickCode);
     if (code === undefined) return reply.status(400).send(bad('pickCode 须为文本'));
-    const pick = () => ctx.tx(() => {
-      const rec = sql("SELECT id, box_uid FROM records WHERE status = 'waiting' AND pick_code = ?").get(code) as { id: number; box_uid: string } | undefined;
-      if (!rec) return undefined;
-      const l = sql('SELECT l.online FROM boxes b JOIN lockers l ON l.id = b.locker_id WHERE b.uid = ?').get(rec.box_uid) as { online: number };
-      if (!l.online) return 'offline' as const;
-      sql("UPDATE records SET status = 'picked', done_at = ? WHERE id = ?").run(ctx.clock.now(), rec.id);
-      sql('UPDATE boxes SET record_id = NULL, door_open = 1 WHERE uid = ?').run(rec.box_uid);
-      return rec;
-    });
-    const rec = /^\d{6}$/.test(code) ? pick() : undefined;
+    const rec = /^\d{6}$/.test(code) ? ((await written(ctx, { kind: 'pickup', code })) as ReturnType<typeof pickUp>) : undefined;
     if (rec === 'offline') return reply.status(409).send(bad('设备不在线'));
     if (!rec) return reply.status(404).send(bad('取件码无效'));
     return { ok: true, recordId: rec.id, boxUid: rec.box_uid };
@@ -164,8 +174,7 @@ export function registerSimulator(app: FastifyInstance, ctx: Ctx) {
   app.post('/sim/close-door', async (req, reply) => {
     const uid = textField(bodyOf(req.body as Body).boxUid);
     if (uid === undefined) return reply.status(400).send(bad('boxUid 须为文本'));
-    const changed = ctx.tx(() => sql('UPDATE boxes SET door_open = 0 WHERE uid = ?').run(uid));
-    if (changed.changes !== 1) return reply.status(404).send(bad('没有这个箱门'));
+    if (!(await written(ctx, { kind: 'closeDoor', uid }))) return reply.status(404).send(bad('没有这个箱门'));
     return { ok: true };
   });
 }
