@@ -12,7 +12,7 @@ import { isRecord, textOf } from '../shell/reply';
 import type { DeliveryRecord } from '../records/types';
 import { BoxCell, RadioRow } from './BoxChoice';
 import { DeviceAddressHeader } from './DeviceAddressHeader';
-import { FormInput, FormLine, MobileInput } from './FormLine';
+import { FormInput, FormLine, MobileInput, ScanWaybillButton, formBlocks } from './FormLine';
 import { boxEntries, lockerData } from './locker';
 import { openNativeVC } from './OpenNativeModule';
 import type { OpenedBox } from './types';
@@ -174,8 +174,8 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
       <TitleBar title="快速投递" pro={props} />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <DeviceAddressHeader key={add} title={{ name: add, button: '扫码换柜' }} func={_sweep} />
-        <View style={styles.boxes}>
-          <View style={styles.cells}>
+        <View style={formBlocks.boxes}>
+          <View style={formBlocks.cells}>
             {lastdata.map((entry, index) => (
               <BoxCell key={`${index}-${entry.boxAspectType}`} label={getboxsize(entry.boxAspectType)} count={entry.boxUnUseNum} />
             ))}
@@ -190,12 +190,10 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
             onSelect={(_, type) => setChoseBox(type)}
           />
         </View>
-        <View style={styles.card}>
+        <View style={formBlocks.card}>
           <FormLine label="快递单号">
             <FormInput value={value} onChangeText={setValue} placeholder="请输入快递单号" />
-            <Pressable style={styles.scanButton} onPress={openNativeVC} role="button">
-              <Text style={styles.scanText}>扫描单号</Text>
-            </Pressable>
+            <ScanWaybillButton onPress={openNativeVC} />
           </FormLine>
           <FormLine label="手机号码" last>
             <MobileInput value={phonNUM} onChangeText={setPhonNUM} />
@@ -221,18 +219,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f4f6f9' },
   scroll: { flex: 1 },
   content: { paddingBottom: yHeight(40) },
-  boxes: { marginTop: yHeight(24), backgroundColor: '#fff', paddingVertical: yHeight(12) },
-  cells: { flexDirection: 'row' },
-  card: { marginTop: yHeight(24), backgroundColor: '#fff', paddingHorizontal: yWidth(40) },
-  scanButton: {
-    marginLeft: yWidth(16),
-    paddingHorizontal: yWidth(28),
-    paddingVertical: yHeight(14),
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: '#1e6fd9',
-  },
-  scanText: { fontSize: yFont(36), color: '#1e6fd9' },
   bottom: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', paddingLeft: yWidth(40) },
   total: { flex: 1, fontSize: yFont(44), color: '#1b2433' },
   money: { color: '#d32f2f', fontWeight: '600' },

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 
@@ -22,6 +22,22 @@ export function MobileInput(props: TextInputProps) {
   return <FormInput keyboardType="numeric" maxLength={11} placeholder="请输入收件人手机号" {...props} />;
 }
 
+/** The pill at the end of the waybill line that starts a scan. */
+export function ScanWaybillButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable style={styles.scanButton} onPress={onPress} role="button">
+      <Text style={styles.scanText}>扫描单号</Text>
+    </Pressable>
+  );
+}
+
+/** The form's white blocks: the box choice and the card of lines. */
+export const formBlocks = StyleSheet.create({
+  boxes: { marginTop: yHeight(24), backgroundColor: '#fff', paddingVertical: yHeight(12) },
+  cells: { flexDirection: 'row' },
+  card: { marginTop: yHeight(24), backgroundColor: '#fff', paddingHorizontal: yWidth(40) },
+});
+
 export const formText = StyleSheet.create({
   value: { flex: 1, fontSize: yFont(42), color: '#1b2433' },
   empty: { color: '#a0aab8' },
@@ -38,4 +54,13 @@ const styles = StyleSheet.create({
   last: { borderBottomWidth: 0 },
   label: { width: yWidth(220), fontSize: yFont(42), color: '#1b2433' },
   input: { flex: 1, fontSize: yFont(42), color: '#1b2433', paddingVertical: yHeight(16) },
+  scanButton: {
+    marginLeft: yWidth(16),
+    paddingHorizontal: yWidth(28),
+    paddingVertical: yHeight(14),
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: '#1e6fd9',
+  },
+  scanText: { fontSize: yFont(36), color: '#1e6fd9' },
 });

@@ -9,7 +9,7 @@ import { TitleBar } from '../shell/TitleBar';
 import { pictures } from '../res';
 import { BoxCell, RadioRow } from './BoxChoice';
 import { DeviceAddressHeader } from './DeviceAddressHeader';
-import { FormInput, FormLine, MobileInput } from './FormLine';
+import { FormInput, FormLine, MobileInput, ScanWaybillButton, formBlocks } from './FormLine';
 
 /** The booking form's box cells: fixed until bookings reach a locker. */
 export const BOOKING_BOXES: ReadonlyArray<readonly [string, number]> = [
@@ -48,11 +48,11 @@ export default function ParcelBooking(props: ScreenProps<'ParcelBooking'>) {
       <TitleBar title="包裹预约" pro={props} />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <DeviceAddressHeader title={{ name: '设备地址信息', button: '常用机箱' }} func={_sweep} />
-        <View style={styles.boxes}>
-          <View style={styles.cells}>{BOOKING_BOXES.map(([label, count]) => getbox(label, count))}</View>
+        <View style={formBlocks.boxes}>
+          <View style={formBlocks.cells}>{BOOKING_BOXES.map(([label, count]) => getbox(label, count))}</View>
           <RadioRow options={SIZES.map((value) => ({ value, label: value }))} selected={size} onSelect={onSelect} />
         </View>
-        <View style={styles.card}>
+        <View style={formBlocks.card}>
           <FormLine label="快速扫描">
             <View style={styles.fill} />
             <Pressable onPress={_saomiao} role="button" aria-label="快速扫描" style={styles.iconButton}>
@@ -61,9 +61,7 @@ export default function ParcelBooking(props: ScreenProps<'ParcelBooking'>) {
           </FormLine>
           <FormLine label="快递单号">
             <FormInput onChangeText={_onChangeText} placeholder="请输入快递单号" />
-            <Pressable style={styles.scanButton} onPress={_saomiao} role="button">
-              <Text style={styles.scanText}>扫描单号</Text>
-            </Pressable>
+            <ScanWaybillButton onPress={_saomiao} />
           </FormLine>
           <FormLine label="手机号码" last>
             <MobileInput onChangeText={_onChangeText2} />
@@ -88,21 +86,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f4f6f9' },
   scroll: { flex: 1 },
   content: { paddingBottom: yHeight(40) },
-  boxes: { marginTop: yHeight(24), backgroundColor: '#fff', paddingVertical: yHeight(12) },
-  cells: { flexDirection: 'row' },
-  card: { marginTop: yHeight(24), backgroundColor: '#fff', paddingHorizontal: yWidth(40) },
   fill: { flex: 1 },
   iconButton: { padding: yWidth(12), marginLeft: yWidth(16) },
   icon: { width: yWidth(64), height: yWidth(64) },
-  scanButton: {
-    marginLeft: yWidth(16),
-    paddingHorizontal: yWidth(28),
-    paddingVertical: yHeight(14),
-    borderRadius: 999,
-    borderWidth: 1,
-    borderColor: '#1e6fd9',
-  },
-  scanText: { fontSize: yFont(36), color: '#1e6fd9' },
   book: { backgroundColor: '#1e6fd9', alignItems: 'center', justifyContent: 'center', minHeight: yHeight(150) },
   bookText: { fontSize: yFont(46), color: '#fff', fontWeight: '600', paddingVertical: yHeight(40) },
 });
