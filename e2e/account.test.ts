@@ -1,47 +1,23 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
-import { type Simulator, button, expect, input, newMobile, overlayGone, shot, signInByPassword, test } from './support/fixtures';
+import { type Simulator, api, button, expect, input, newCourier, openSignedIn, overlayGone, shot, signInByPassword, test, titleBack, visible } from './support/fixtures';
 
 const NICK = '小王快递';
 const SIGNATURE = '风雨无阻准时送达';
-
-/** The server's answer to one of the app's requests, read as the app would read it. */
-async function api(request: APIRequestContext, path: string, query: Record<string, string>, body?: Record<string, string>) {
-  const response = await request.post(`/api/${path}?${new URLSearchParams(query)}`, body ? { data: body } : undefined);
-  return response.json();
-}
 
 /**
  * A new courier with a nickname and a signature, signed in on this page and shown Home: each
  * test has an account of its own, so changing it meets no other test.
  */
-async function newCourier(page: Page, sim: Simulator): Promise<{ mobile: string; token: string }> {
-  const mobile = newMobile();
-  let before = (await sim.sms(mobile)).length;
-  expect(await api(page.request, 'app/user/sendCode', { sendType: '1', mobile })).toMatchObject({ rcode: 0 });
-  const registration = await sim.newCode(mobile, before);
-  expect(await api(page.request, 'app/user/register', { mobile, nickName: NICK, code: registration })).toMatchObject({ rcode: 0 });
-  before = (await sim.sms(mobile)).length;
-  await api(page.request, 'app/user/sendCode', { sendType: '2', mobile });
-  const login = await sim.newCode(mobile, before);
-  const { signToken: token } = await api(page.request, 'app/user/login', { mobile, pwdOrCode: login, loginType: '2' });
-  expect(await api(page.request, 'app/user/updateAppUser', { signToken: token }, { signName: SIGNATURE })).toMatchObject({ rcode: 0 });
-
-  await page.goto('/');
-  await page.evaluate((signToken) => {
-    window.localStorage.setItem('signToken', signToken);
-    window.localStorage.setItem('login', 'true');
-  }, token);
-  await page.goto('/');
-  await expect(button(page, '今日投递')).toBeVisible();
-  await overlayGone(page);
-  return { mobile, token };
+async function newSignedInCourier(page: Page, sim: Simulator): Promise<{ mobile: string; token: string }> {
+  const courier = await newCourier(page.request, sim, NICK);
+  expect(await api(page.request, 'app/user/updateAppUser', { signToken: courier.token }, { signName: SIGNATURE })).toMatchObject({ rcode: 0 });
+  await openSignedIn(page, courier.token);
+  return courier;
 }
 
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 // The title bar's back arrow and the bottom-bar items, whatever role and name the shared widgets settle on.
-const titleBack = (page: Page) => page.getByTestId('title-back').filter({ visible: true });
 const barItem = (page: Page, title: string) => page.getByLabel(title, { exact: true }).filter({ visible: true });
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
@@ -57,7 +33,7 @@ async function openMyEdit(page: Page) {
 }
 
 test('the profile shows the server\'s nickname, signature and mobile; the editor shows them whole', async ({ page, sim }) => {
-  const { mobile } = await newCourier(page, sim);
+  const { mobile } = await newSignedInCourier(page, sim);
   const avatar = page.waitForResponse((response) => new URL(response.url()).pathname === '/avatar.jpg');
   await openProfile(page);
   expect((await avatar).headers()['content-type']).toContain('image/jpeg');
@@ -82,7 +58,7 @@ test('the profile shows the server\'s nickname, signature and mobile; the editor
 });
 
 test('a new nickname shows after the editor\'s back arrow, and not after the system back', async ({ page, sim }) => {
-  const { mobile } = await newCourier(page, sim);
+  const { mobile } = await newSignedInCourier(page, sim);
   await openProfile(page);
   await openMyEdit(page);
 
@@ -109,7 +85,7 @@ test('a new nickname shows after the editor\'s back arrow, and not after the sys
 });
 
 test('the mobile editor says no locker is bound, and "保存" before its check', async ({ page, sim }) => {
-  await newCourier(page, sim);
+  await newSignedInCourier(page, sim);
   await openProfile(page);
   await openMyEdit(page);
   await page.getByRole('button', { name: /^手机号码/ }).click();
@@ -127,7 +103,7 @@ test('the mobile editor says no locker is bound, and "保存" before its check',
 });
 
 test('a refused password shows the server\'s message; a good one signs in after sign-out, which leaves nothing behind', async ({ page, sim }) => {
-  const { mobile, token } = await newCourier(page, sim);
+  const { mobile, token } = await newSignedInCourier(page, sim);
   await openProfile(page);
   await button(page, '修改密码').click();
   await expect(visible(page, '密码必须是8-16位字母、数字组合')).toBeVisible();

@@ -1,8 +1,8 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
 import { PHONE } from './support/env';
-import { button, expect, openRoute, shot, signInByPassword, test } from './support/fixtures';
+import { button, expect, openRoute, shot, signInByPassword, test, visible } from './support/fixtures';
 
 // No control of the app leads to the city list: the test opens its route itself.
 
@@ -11,7 +11,6 @@ async function finger(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touch
   await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
 }
 
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 test('the city list: 洛阳 on top, the hot cities, a tapped city, the letter index', async ({ page }) => {
   // Home is only the way in here; its own tests judge it.

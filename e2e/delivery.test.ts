@@ -2,25 +2,8 @@ import type { Browser, Page } from '@playwright/test';
 
 import { E2E_ORIGIN } from './support/env';
 import { expectAccessible } from './support/axe';
-import { type Simulator, button, cameraBrowser, expect, newMobile, overlayGone, sceneVideo, serverCounters, shot, signInByPassword, test } from './support/fixtures';
+import { type SimLocker, button, cameraBrowser, expect, newMobile, overlayGone, sceneVideo, serverCounters, shot, signInByPassword, test, usableLockers, visible } from './support/fixtures';
 
-
-const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-
-interface SimLocker {
-  id: string;
-  qr: string;
-  address: string;
-  online: boolean;
-  expired: boolean;
-  boxes: Array<{ type: string; recordId: number | null }>;
-}
-
-/** The demo lockers a courier can deliver into, in the server's order. */
-async function usableLockers(sim: Simulator): Promise<SimLocker[]> {
-  const state = await sim.state();
-  return (state.lockers as SimLocker[]).filter((locker) => locker.online && !locker.expired);
-}
 
 async function tileToday(page: Page): Promise<number> {
   return Number((await button(page, '今日投递').innerText()).match(/\d+/)?.[0]);
@@ -30,7 +13,7 @@ async function tileToday(page: Page): Promise<number> {
 async function bindByCamera(page: Page, locker: SimLocker) {
   await button(page, '快速投递').click();
   await expect(page.getByText('请扫描智能箱登陆界面【二维码】，授权登陆！')).toBeVisible();
-  await expect(visibleText(page, locker.address)).toBeVisible({ timeout: 20_000 });
+  await expect(visible(page, locker.address)).toBeVisible({ timeout: 20_000 });
   await expect(button(page, '扫码换柜')).toBeVisible();
 }
 
@@ -57,7 +40,7 @@ test('one delivery, camera to pick-up code: bind the locker, scan the waybill, o
   // The form shows the server's free boxes of that locker.
   for (const type of ['S', 'M', 'L']) {
     const free = locker.boxes.filter((box) => box.type === type && box.recordId === null).length;
-    if (locker.boxes.some((box) => box.type === type)) await expect(visibleText(page, `可用空格${free}格`).first()).toBeVisible();
+    if (locker.boxes.some((box) => box.type === type)) await expect(visible(page, `可用空格${free}格`).first()).toBeVisible();
   }
   await overlayGone(page);
   await shot(page, 'delivery-form');
@@ -138,8 +121,8 @@ test('an unfinished delivery: the form asks for it first and reopens its box', a
   await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
   await expect(button(page, '开箱投递')).toBeVisible();
   await button(page, '扫码换柜').click();
-  await expect(visibleText(page, '请先处理空单')).toBeVisible({ timeout: 20_000 });
-  await expect(visibleText(page, '否则无法进行投递')).toBeVisible();
+  await expect(visible(page, '请先处理空单')).toBeVisible({ timeout: 20_000 });
+  await expect(visible(page, '否则无法进行投递')).toBeVisible();
   await overlayGone(page);
   await shot(page, 'delivery-unfinished-prompt');
   await expectAccessible(page);

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
-import { button, cameraBrowser, expect, openRoute, overlayGone, sceneVideo, serverCounters, shot, signInByPassword, test } from './support/fixtures';
+import { button, cameraBrowser, expect, openRoute, overlayGone, sceneVideo, serverCounters, shot, signInByPassword, test, titleBack } from './support/fixtures';
 
 
 /** A still camera picture: a Code 128 waybill barcode, or nothing to read. */
@@ -17,7 +17,6 @@ async function answerAlert(page: Page, message: string | RegExp) {
   await expect(alert).toHaveCount(0);
 }
 
-const titleBack = (page: Page) => page.getByTestId('title-back').filter({ visible: true });
 
 let browser: Browser | undefined;
 test.afterEach(async () => {

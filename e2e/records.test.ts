@@ -1,35 +1,10 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
-import { type Simulator, button, cameraBrowser, expect, input, newMobile, overlayGone, sceneVideo, shot, test } from './support/fixtures';
+import { type SimLocker, type Simulator, api, button, cameraBrowser, expect, input, newCourier, newMobile, openSignedIn, overlayGone, sceneVideo, shot, test, usableLockers, visible } from './support/fixtures';
 
 const NO_MORE = '- 没有更多的数据了 -';
 const LOADING = '正在加载更多的数据...';
-
-interface Locker {
-  id: string;
-  qr: string;
-}
-
-/** Calls one endpoint of the app's API and hands back the decoded reply. */
-async function api(request: APIRequestContext, endpoint: string, query: Record<string, string | number>) {
-  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  const response = await request.get(`/api/${endpoint}?${search}`);
-  return response.json();
-}
-
-/** A courier of its own for each test: registered and signed in by SMS code through the API. */
-async function newCourier(request: APIRequestContext, sim: Simulator): Promise<{ token: string; mobile: string }> {
-  const mobile = newMobile();
-  await api(request, 'app/user/sendCode', { sendType: 1, mobile });
-  const code = await sim.newCode(mobile, 0);
-  expect((await api(request, 'app/user/register', { mobile, nickName: '测试员', code })).rcode).toBe(0);
-  await api(request, 'app/user/sendCode', { sendType: 2, mobile });
-  const loginCode = await sim.newCode(mobile, 1);
-  const reply = await api(request, 'app/user/login', { mobile, pwdOrCode: loginCode, loginType: 2 });
-  expect(reply.signToken).toBeTruthy();
-  return { token: reply.signToken, mobile };
-}
 
 /** The courier's parcels still in their boxes are picked up, so the lockers are left with room. */
 async function pickUpWaiting(sim: Simulator, courierMobile: string) {
@@ -40,7 +15,7 @@ async function pickUpWaiting(sim: Simulator, courierMobile: string) {
 }
 
 /** One delivery through the API (open a box, confirm it); gives the pick-up code. */
-async function deliver(request: APIRequestContext, token: string, locker: Locker, orderNumber: string, getUserMobile: string) {
+async function deliver(request: APIRequestContext, token: string, locker: SimLocker, orderNumber: string, getUserMobile: string) {
   const info = await api(request, 'deliveryApp/getBoxInfo', { signToken: token, QRInfo: locker.qr });
   const { deviceUid, marketId, marketAppsign, deviceAddress } = info.data;
   const opened = await api(request, 'deliveryApp/openBoxTwo', {
@@ -52,23 +27,6 @@ async function deliver(request: APIRequestContext, token: string, locker: Locker
   return { recordId: opened.data.recordId as number, pickCode: confirmed.data.pickCode as string };
 }
 
-async function lockers(sim: Simulator): Promise<Locker[]> {
-  return (await sim.state()).lockers.filter((l: { online: boolean; expired: boolean }) => l.online && !l.expired);
-}
-
-/** Opens the app signed in with the token, on Home. */
-async function openSignedIn(page: Page, token: string) {
-  await page.goto('/');
-  await page.evaluate((t) => {
-    window.localStorage.setItem('signToken', t);
-    window.localStorage.setItem('login', 'true');
-  }, token);
-  await page.goto('/');
-  await expect(button(page, '快速投递')).toBeVisible();
-  await overlayGone(page);
-}
-
-const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
 const cards = (page: Page) => visible(page, /^快递单号:/);
 // Both tabs' lists are laid out side by side; the one of the selected tab is not hidden.
 const shownList = (page: Page) => page.locator('[data-testid="record-list"]:not([aria-hidden="true"] *)').filter({ visible: true });
@@ -86,7 +44,7 @@ function watch(page: Page, endpoint: string) {
 }
 
 test('two parcels in the awaiting, today and records lists; resend, new number, retrieval', async ({ page, request, sim }) => {
-  const [locker] = await lockers(sim);
+  const [locker] = await usableLockers(sim);
   const { token } = await newCourier(request, sim);
   const first = { order: `SF${Date.now()}`, mobile: newMobile() };
   const second = { order: `YT${Date.now()}`, mobile: `137${first.mobile.slice(3)}` };
@@ -182,7 +140,7 @@ test('two parcels in the awaiting, today and records lists; resend, new number, 
 });
 
 test('overdue from Home: the hours of each parcel, and a new delivery takes it off the list', async ({ page, request, sim }) => {
-  const [, locker] = await lockers(sim);
+  const [, locker] = await usableLockers(sim);
   const { token, mobile: courier } = await newCourier(request, sim);
   const orders = [`ZT${Date.now()}`, `JD${Date.now()}`];
   for (const order of orders) await deliver(request, token, locker, order, newMobile());
@@ -215,7 +173,7 @@ test.afterEach(async () => {
 });
 
 test('the form forces the overdue list; the courier deals with it and delivers again', async ({ playwright, request, sim }) => {
-  const [locker] = await lockers(sim);
+  const [locker] = await usableLockers(sim);
   const { token, mobile: courier } = await newCourier(request, sim);
   const orders = [`EMS${Date.now()}`, `YD${Date.now()}`];
   for (const order of orders) await deliver(request, token, locker, order, newMobile());
@@ -261,7 +219,7 @@ test('the form forces the overdue list; the courier deals with it and delivers a
 });
 
 test('load-more and pull-to-refresh in the browser, by wheel and by finger, with 12 records', async ({ page, request, sim }) => {
-  const [locker] = await lockers(sim);
+  const [locker] = await usableLockers(sim);
   const { token } = await newCourier(request, sim);
   for (let i = 0; i < 12; i++) {
     const { pickCode } = await deliver(request, token, locker, `P${Date.now()}${i}`, newMobile());

@@ -55,6 +55,56 @@ export class Simulator {
   }
 }
 
+/** A locker as the simulator shows it. */
+export interface SimLocker {
+  id: string;
+  qr: string;
+  address: string;
+  online: boolean;
+  expired: boolean;
+  boxes: Array<{ type: string; recordId: number | null }>;
+}
+
+/** The demo lockers a courier can deliver into, in the server's order. */
+export async function usableLockers(sim: Simulator): Promise<SimLocker[]> {
+  const state = await sim.state();
+  return (state.lockers as SimLocker[]).filter((locker) => locker.online && !locker.expired);
+}
+
+/** Calls one endpoint of the app's API (query values as the app sends them, an optional JSON body) and gives the decoded reply. */
+export async function api(request: APIRequestContext, path: string, query: Record<string, string | number>, body?: Record<string, string>) {
+  const search = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]));
+  const response = await request.post(`/api/${path}?${search}`, body ? { data: body } : undefined);
+  return response.json();
+}
+
+/** A courier of its own for a test: registered and signed in by SMS code through the API. */
+export async function newCourier(request: APIRequestContext, sim: Simulator, nickName = '测试员'): Promise<{ mobile: string; token: string }> {
+  const mobile = newMobile();
+  let before = (await sim.sms(mobile)).length;
+  expect(await api(request, 'app/user/sendCode', { sendType: 1, mobile })).toMatchObject({ rcode: 0 });
+  const registration = await sim.newCode(mobile, before);
+  expect(await api(request, 'app/user/register', { mobile, nickName, code: registration })).toMatchObject({ rcode: 0 });
+  before = (await sim.sms(mobile)).length;
+  await api(request, 'app/user/sendCode', { sendType: 2, mobile });
+  const login = await sim.newCode(mobile, before);
+  const { signToken: token } = await api(request, 'app/user/login', { mobile, pwdOrCode: login, loginType: 2 });
+  expect(token).toBeTruthy();
+  return { mobile, token };
+}
+
+/** Opens the app signed in with the token, on Home. */
+export async function openSignedIn(page: Page, token: string): Promise<void> {
+  await page.goto('/');
+  await page.evaluate((signToken) => {
+    window.localStorage.setItem('signToken', signToken);
+    window.localStorage.setItem('login', 'true');
+  }, token);
+  await page.goto('/');
+  await expect(button(page, '快速投递')).toBeVisible();
+  await overlayGone(page);
+}
+
 /** A fresh number for each new courier, so tests never meet each other's accounts. */
 export function newMobile(): string {
   return `139${String(Date.now() % 1e8).padStart(8, '0')}`;
@@ -69,6 +119,10 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
  */
 export const button = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${escaped(name)}( .*)?$`) });
 export const link = (page: Page, name: string) => page.getByRole('link', { name, exact: true });
+/** A text of the visible screen, exactly. */
+export const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
+/** The title bar's back arrow of the visible screen. */
+export const titleBack = (page: Page) => page.getByTestId('title-back').filter({ visible: true });
 
 /** The loading overlay has faded away (no outcome may leave it up). */
 export async function overlayGone(page: Page): Promise<void> {
