@@ -15,6 +15,18 @@ export interface AccessibilityOptions {
 
 /** axe-core's WCAG 2.1 A and AA rules over the visible screen: no violation. */
 export async function expectAccessible(page: Page, { fixedColours = false }: AccessibilityOptions = {}): Promise<void> {
+  // A toast fading in or out is drawn half transparent for a moment: judge it shown or gone.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('[role="status"]')).every((element) => {
+          let opacity = 1;
+          for (let e: Element | null = element; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+          return opacity === 0 || opacity === 1;
+        }),
+      ),
+    )
+    .toBe(true);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
   const violations = await page.evaluate(
     async ({ tags, skipContrast }) => {
