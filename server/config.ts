@@ -50,7 +50,7 @@ export const DEFAULT_SETTINGS: Settings = {
   loginFailsPerClient: 30,
   sendCodesPerClient: 100,
   workers: 1,
-  writes: 'workers',
+  writes: 'primary',
   synchronous: 'NORMAL',
   tariffs: { S: 150, M: 200, L: 300 },
   newCourierBalance: 5000,

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { BoxType, Settings } from './config';
 import { hashPasswordNow } from './security';
@@ -207,11 +208,10 @@ export function statementCache(db: DB): (sql: string) => Statement {
 }
 
 /**
- * Copies the WAL back into the database file every `everyMs`, from a process that serves no requests, so
- * no request waits behind a checkpoint's writes and syncs. A passive checkpoint never blocks writers, but
- * under steady writes it never reaches the WAL's end, and the WAL only starts over once it has: past
- * `maxFrames` the rest is copied while holding the write lock (tried like a writer, with short sleeps),
- * so the file stays bounded.
+ * Copies the WAL back into the database file every `everyMs`, on a connection that serves no requests
+ * (see checkpointThread.ts). A passive checkpoint never blocks writers, but under steady writes it
+ * never reaches the WAL's end, and the WAL only starts over once it has: past `maxFrames` the rest is
+ * copied while holding the write lock (tried like a writer, with short sleeps), so the file stays bounded.
  */
 export function walCheckpointer(db: DB, everyMs = 100, maxFrames = 4000, busyTimeoutMs = 200): () => void {
   const passive = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
@@ -228,6 +228,19 @@ export function walCheckpointer(db: DB, everyMs = 100, maxFrames = 4000, busyTim
     }
   }, everyMs);
   return () => clearInterval(timer);
+}
+
+/** Starts the checkpoints in a thread of their own; the returned function stops them and closes its connection. */
+export function checkpointThread(file: string): () => Promise<void> {
+  // The thread loads TypeScript the way this process does.
+  const tsx = JSON.stringify(require.resolve('tsx/cjs/api'));
+  const boot = `require(${tsx}).register(); require(${JSON.stringify(path.join(__dirname, 'checkpointThread.ts'))});`;
+  const thread = new Worker(boot, { eval: true, workerData: { file } });
+  thread.on('error', (e) => console.error(`[server] checkpoints of ${file} stopped: ${e.message}`));
+  return () => new Promise((resolve) => {
+    thread.once('exit', () => resolve());
+    thread.postMessage('stop');
+  });
 }
 
 const pause = new Int32Array(new SharedArrayBuffer(4));

@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { buildServer } from './app';
 import { dbClock } from './clock';
 import { loadSettings, type Settings } from './config';
-import { immediateRunner, openDb, seedIfEmpty, statementCache, walCheckpointer, type DB } from './db';
+import { checkpointThread, immediateRunner, openDb, seedIfEmpty, statementCache, type DB } from './db';
 import { serveWrites, writerClient } from './writer';
 import { verifyPassword } from './security';
 
@@ -42,11 +42,12 @@ async function single(settings: Settings) {
 
 /** Workers share the port (node:cluster) and the one WAL database file; the primary migrates and seeds it first. */
 async function primary(settings: Settings) {
-  const db = openDb(settings.dbPath, { synchronous: settings.synchronous });
+  // Nobody checkpoints in a commit: a thread of this process does it.
+  const db = openDb(settings.dbPath, { synchronous: settings.synchronous, autoCheckpoint: false });
   const sql = statementCache(db);
   const clock = dbClock(sql);
   seedIfEmpty(db, settings, clock.now());
-  const stopCheckpoints = walCheckpointer(db);
+  const stopCheckpoints = checkpointThread(settings.dbPath);
   // The primary may run the workers' write requests in batches, so the write lock is taken once per batch.
   if (settings.writes === 'primary') serveWrites({ db, sql, tx: immediateRunner(db), settings, clock });
   let listening = 0;
@@ -61,10 +62,10 @@ async function primary(settings: Settings) {
     cluster.fork();
   });
   for (let i = 0; i < settings.workers; i++) cluster.fork();
-  const stop = () => {
+  const stop = async () => {
     stopping = true;
-    stopCheckpoints();
     for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+    await stopCheckpoints();
     db.close();
     process.exit(0);
   };

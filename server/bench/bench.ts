@@ -4,7 +4,7 @@
 // Run: npm run bench
 // Settings (environment): BENCH_LEVELS couriers per level (1,10,50), BENCH_SECONDS per level (10),
 // BENCH_CPUS CPU sets, "all" or a taskset list (all,0-7), BENCH_CLIENTS client processes (4),
-// SERVER_WORKERS server processes (4), BENCH_PROFILE a directory for the server's CPU profiles.
+// SERVER_WORKERS server processes (6), BENCH_PROFILE a directory for the server's CPU profiles.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,7 +15,7 @@ const LEVELS = (process.env.BENCH_LEVELS ?? '1,10,50').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CPU_SETS = (process.env.BENCH_CPUS ?? 'all,0-7').split(',');
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
-const WORKERS = process.env.SERVER_WORKERS ?? '4';
+const WORKERS = process.env.SERVER_WORKERS ?? '6';
 const MAIN = path.join(__dirname, '..', 'main.ts');
 const CLIENT = path.join(__dirname, 'client.ts');
 const TICKS = 100; // clock ticks per second in /proc (USER_HZ)

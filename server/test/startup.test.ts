@@ -47,6 +47,29 @@ function server(env: Record<string, string>): Promise<Run> {
   });
 }
 
+/** The records as the database file holds them, without its WAL. */
+function statusesInFileAlone(file: string): string[] {
+  const copy = `${file}.alone`;
+  fs.copyFileSync(file, copy);
+  const db = new Database(copy);
+  try {
+    return db.prepare('SELECT status FROM records ORDER BY id').pluck().all() as string[];
+  } finally {
+    db.close();
+    for (const f of [copy, `${copy}-wal`, `${copy}-shm`]) fs.rmSync(f, { force: true });
+  }
+}
+
+async function eventually<T>(read: () => T, want: T, ms = 3000): Promise<T> {
+  const until = Date.now() + ms;
+  let value = read();
+  while (JSON.stringify(value) !== JSON.stringify(want) && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 50));
+    value = read();
+  }
+  return value;
+}
+
 let dir: string;
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-start-'));
@@ -167,9 +190,13 @@ describe('with several workers, each of them or the primary runs the write reque
       expect((await sim('pickup', { pickCode: first.data.pickCode })).status).toBe(404);
       expect(await sim('close-door', { boxUid: 'L1001-19' })).toEqual({ status: 200, body: { ok: true } });
       expect((await sim('close-door', { boxUid: 'nope' })).status).toBe(404);
+      // The primary's checkpoint thread copies the WAL back: the database file alone soon holds the delivery.
+      expect(await eventually(() => statusesInFileAlone(file), ['picked', 'opened'])).toEqual(['picked', 'opened']);
     } finally {
       await run.stop();
     }
+    expect(run.code).toBe(0);
+    expect(run.err).toBe('');
     const db = new Database(file, { readonly: true });
     try {
       expect(db.prepare('SELECT status FROM records ORDER BY id').pluck().all()).toEqual(['picked', 'opened']);
