@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BottomBar } from '../home/BottomBar';
 import { pictures } from '../res';
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
-import { ConfirmDialog } from '../shell/ConfirmDialog';
+import { ConfirmDialog, type Question } from '../shell/ConfirmDialog';
 import { Loading } from '../shell/EasyLoading';
 import { type RouteName, type ScreenProps, useNav } from '../shell/navigation';
 import type { Profile } from './appUser';
@@ -27,12 +27,6 @@ function menuOf(profile: Profile): MenuRow[] {
     { title: '修改密码', cont: '', edit: true, linkpath: 'EditSecret' },
     { title: '退出登陆', cont: '', edit: true, quite: 'quite' },
   ];
-}
-
-interface Question {
-  show: boolean;
-  title: string;
-  cont: string;
 }
 
 /** The courier's own page: the profile card, the account rows, sign-out and the bottom bar. */

@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { pictures } from '../res';
+import { RadioMark } from '../shell/RadioMark';
 
 export interface BoxCellProps {
   label: string;
@@ -55,7 +56,7 @@ export function RadioRow({ options, selected, onSelect }: RadioRowProps) {
             disabled={option.disabled}
             onPress={() => onSelect(index, option.value)}
           >
-            <View style={[styles.ring, option.disabled && styles.ringDisabled]}>{checked ? <View style={styles.dot} /> : null}</View>
+            <RadioMark checked={checked} disabled={option.disabled} />
           </Pressable>
         );
       })}
@@ -70,15 +71,4 @@ const styles = StyleSheet.create({
   count: { color: '#d32f2f', fontWeight: '600' },
   row: { flexDirection: 'row' },
   radio: { flex: 1, alignItems: 'center', paddingVertical: yHeight(20) },
-  ring: {
-    width: yWidth(56),
-    height: yWidth(56),
-    borderRadius: yWidth(28),
-    borderWidth: 2,
-    borderColor: '#1e6fd9',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  ringDisabled: { borderColor: '#c5ccd6', backgroundColor: '#eef1f5' },
-  dot: { width: yWidth(30), height: yWidth(30), borderRadius: yWidth(15), backgroundColor: '#1e6fd9' },
 });

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pictures } from '../res';
 import { requestUrl, xhrLoading, yFont, yWidth } from '../shell/AppUtils';
-import { ConfirmDialog } from '../shell/ConfirmDialog';
+import { ConfirmDialog, type Question } from '../shell/ConfirmDialog';
 import { Loading } from '../shell/EasyLoading';
 import { type ScreenProps, useNav } from '../shell/navigation';
 import { countersOf, START_COUNTERS, type Counters } from './counters';
@@ -17,12 +17,6 @@ import type { HomeRoute } from './routes';
 
 const HEADER_GRADIENT = ['#3b8cff', '#1e6fd9'] as const;
 const BANNER_OVERLAP = yWidth(70);
-
-interface Question {
-  show: boolean;
-  title: string;
-  cont: string;
-}
 
 /** The courier's dashboard: the day's counters, the features and the bottom bar. */
 export default function Home(_props: ScreenProps<'Home'>) {

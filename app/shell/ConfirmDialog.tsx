@@ -11,6 +11,13 @@ export interface DialogAtt {
   cont?: string;
 }
 
+/** A host's question, kept while it is asked; the dialog is created only while `show` is set. */
+export interface Question {
+  show: boolean;
+  title: string;
+  cont: string;
+}
+
 export interface ConfirmDialogProps {
   att: DialogAtt;
   _sure: (button: '取消' | '确定') => void;

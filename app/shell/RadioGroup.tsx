@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { RadioMark } from './RadioMark';
 import { yHeight, yWidth } from './scale';
 
 export interface RadioGroupOption {
@@ -31,7 +32,7 @@ export function RadioGroup({ options, selected, onSelect }: RadioGroupProps) {
             onPress={() => onSelect(index, option.value)}
           >
             <View style={styles.content}>{option.content}</View>
-            <View style={[styles.ring, checked && styles.ringChecked]}>{checked ? <View style={styles.dot} /> : null}</View>
+            <RadioMark checked={checked} greyWhenOff style={styles.mark} />
           </Pressable>
         );
       })}
@@ -43,16 +44,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: yHeight(30), paddingHorizontal: yWidth(40), backgroundColor: '#fff' },
   divided: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#dde3ea' },
   content: { flex: 1 },
-  ring: {
-    width: yWidth(56),
-    height: yWidth(56),
-    borderRadius: yWidth(28),
-    borderWidth: 2,
-    borderColor: '#9aa5b4',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginLeft: yWidth(24),
-  },
-  ringChecked: { borderColor: '#1e6fd9' },
-  dot: { width: yWidth(30), height: yWidth(30), borderRadius: yWidth(15), backgroundColor: '#1e6fd9' },
+  mark: { marginLeft: yWidth(24) },
 });
