@@ -13,6 +13,9 @@ const allowTranspile = [
 ].join('|');
 
 module.exports = {
+  // A screen file's first test also transforms the lazily loaded screens it opens: on a fresh clone, with
+  // an empty transform cache and every core busy, that alone has passed jest's default 5 s.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
