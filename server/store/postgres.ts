@@ -2,7 +2,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { parse } from 'pg-connection-string';
 import { migrate, type SchemaDialect } from './migrations';
-import { compile, TOUCH, type Builder, type Compiled, type Query, type Store, type Trouble, type Tx } from './query';
+import { builder, compile, TOUCH, type Builder, type Compiled, type Query, type Store, type Trouble, type Tx } from './query';
 import type { Schema } from './schema';
 
 export interface PostgresOptions {
@@ -91,7 +91,7 @@ export class PostgresStore implements Store {
 
   constructor(readonly pool: pg.Pool, readonly name: string) {
     this.kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-    this.builder = { db: this.kysely, ...BUILDER_LOCKS };
+    this.builder = builder(this.kysely, BUILDER_LOCKS);
   }
 
   /** Named, so each connection parses and plans it once. */

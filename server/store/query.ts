@@ -1,4 +1,6 @@
-import type { Compilable, Kysely } from 'kysely';
+import {
+  OperationNodeTransformer, ValueListNode, ValueNode, type Compilable, type Kysely, type KyselyPlugin, type PrimitiveValueListNode,
+} from 'kysely';
 import type { Schema } from './schema';
 
 /** A select that can lock the rows it reads. */
@@ -37,6 +39,32 @@ export function query<A extends unknown[], R>(build: (b: Builder, ...args: A) =>
 
 class Placeholder {
   constructor(readonly index: number) {}
+}
+
+/**
+ * Writes the query's own constants into its text ("status = 'waiting'", "LIMIT 1") and leaves only the
+ * call's values as parameters: the planner then sees what a partial index covers and how many rows are wanted.
+ */
+class InlineConstants extends OperationNodeTransformer {
+  protected override transformValue(node: ValueNode): ValueNode {
+    return node.immediate || node.value instanceof Placeholder ? node : ValueNode.createImmediate(node.value);
+  }
+
+  protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
+    const values = node.values.map((v) => (v instanceof Placeholder ? ValueNode.create(v) : ValueNode.createImmediate(v)));
+    return ValueListNode.create(values) as unknown as PrimitiveValueListNode;
+  }
+}
+
+const inlineConstants = new InlineConstants();
+const INLINE_CONSTANTS: KyselyPlugin = {
+  transformQuery: ({ node }) => inlineConstants.transformNode(node),
+  transformResult: async ({ result }) => result,
+};
+
+/** The builder a store compiles its queries with. */
+export function builder(db: Kysely<Schema>, locks: Omit<Builder, 'db'>): Builder {
+  return { db: db.withPlugin(INLINE_CONSTANTS), ...locks };
 }
 
 export interface Compiled {

@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect, type Kysely as KyselyDb } from 'kysely';
 import { migrate, type SchemaDialect } from './migrations';
-import { compile, TOUCH, type Builder, type Query, type Store, type Trouble, type Tx } from './query';
+import { builder, compile, TOUCH, type Builder, type Query, type Store, type Trouble, type Tx } from './query';
 import type { Schema } from './schema';
 
 export type Synchronous = 'NORMAL' | 'FULL';
@@ -104,7 +104,7 @@ export class SqliteStore implements Store {
 
   constructor(readonly connection: Database.Database, readonly name: string, private readonly busyTimeoutMs = 1000) {
     this.kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) });
-    this.builder = { db: this.kysely, ...BUILDER_LOCKS };
+    this.builder = builder(this.kysely, BUILDER_LOCKS);
     this.patient = connection.prepare(`PRAGMA busy_timeout = ${busyTimeoutMs}`);
     this.impatient = connection.prepare('PRAGMA busy_timeout = 0');
   }
