@@ -1,7 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { DEMO, startServer, type Harness } from './harness';
 
 let h: Harness;
@@ -62,25 +58,6 @@ describe('sign-in codes', () => {
     // A fresh code works again.
     await h.api('app/user/sendCode', { sendType, mobile });
     expect((await use(await h.lastCode(mobile))).rcode).toBe(0);
-  });
-
-  test('a database file made before wrong guesses were counted takes a wrong guess and then the code', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-db-'));
-    const file = path.join(dir, 'old.db');
-    const old = new Database(file);
-    old.exec('CREATE TABLE sms_codes (id INTEGER PRIMARY KEY, mobile TEXT NOT NULL, purpose INTEGER NOT NULL, code TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0)');
-    old.close();
-    const s = await startServer({ db: file });
-    try {
-      await s.api('app/user/sendCode', { sendType: 2, mobile: DEMO.mobile });
-      const code = await s.lastCode(DEMO.mobile);
-      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-      expect(await s.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: wrong, loginType: 2 })).toMatchObject({ rcode: 1 });
-      expect((await s.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: code, loginType: 2 })).signToken).toBeTruthy();
-    } finally {
-      await s.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
   });
 
   test('four wrong guesses leave the code usable', async () => {

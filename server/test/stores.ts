@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,13 +9,11 @@ import type { Store, StoreKind } from '../store/query';
 /** The store these tests run against: the jest project sets it. */
 export const STORE: StoreKind = process.env.LOCKER_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
 
-let made = 0;
-
 /** A new, empty database of the test cluster, by its URL. */
 export async function newPostgresDatabase(): Promise<string> {
   const admin = process.env.LOCKER_TEST_POSTGRES;
   if (!admin) throw new Error('LOCKER_TEST_POSTGRES is not set: run these tests through the server-postgres jest project');
-  const name = `t${process.pid}_${++made}`;
+  const name = `t${crypto.randomBytes(8).toString('hex')}`;
   const client = new pg.Client(admin);
   await client.connect();
   try {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { loadSettings } from '../config';
 import { isLoopback } from '../sim';
 import { QR, startServer, type Harness } from './harness';
+import { sharedDatabase } from './stores';
 
 /** This machine's first non-loopback IPv4 address: a client there is not local. */
 const lan = Object.values(os.networkInterfaces()).flat().find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
@@ -154,17 +155,17 @@ describe('simulator API', () => {
     }
   });
 
-  test('the clock is kept in the database: every server on one file sees it moved', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-clock-'));
-    const a = await startServer({ db: path.join(dir, 'clock.db') });
-    const b = await startServer({ db: path.join(dir, 'clock.db') });
+  test('the clock is kept in the database: every server on it sees it moved', async () => {
+    const shared = await sharedDatabase();
+    const a = await startServer({ db: shared.db });
+    const b = await startServer({ db: shared.db });
     try {
       await a.sim('clock', { hours: 5 });
       expect((await b.sim('state')).clockOffsetHours).toBe(5);
     } finally {
       await a.close();
       await b.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      shared.remove();
     }
   });
 
