@@ -178,8 +178,11 @@ export class PostgresStore implements Store {
     return undefined;
   }
 
-  async close(): Promise<void> {
-    await this.kysely.destroy();
+  private closed: Promise<void> | undefined;
+
+  close(): Promise<void> {
+    this.closed ??= this.kysely.destroy();
+    return this.closed;
   }
 }
 

@@ -120,6 +120,33 @@ describe('start-up failures name the database', () => {
   });
 });
 
+describe('a file another program holds', () => {
+  test('a write kept waiting past the busy time-out answers busy, and the next one goes through', async () => {
+    const file = path.join(dir, 'held.db');
+    const h = await startServer({ db: file });
+    const token = await h.signIn();
+    const l = await h.locker(token);
+    const open = (orderNumber: string) => h.raw(`/api/deliveryApp/openBoxTwo?${query({
+      signToken: token, marketId: l.marketId, marketAppsign: l.marketAppsign, deviceUid: l.deviceUid, boxAspectType: 'S',
+      deviceAddress: l.deviceAddress, orderNumber, getUserMobile: '13912345678',
+    })}`);
+    const holder = new Database(file);
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      holder.exec('BEGIN IMMEDIATE');
+      const busy = await open('SF-HELD-1');
+      expect([busy.status, await busy.json()]).toEqual([503, { code: 503, rcode: 503, message: '服务器繁忙，请稍后再试' }]);
+      expect(log).toHaveBeenCalledWith('[server] database busy:', 'database is locked');
+      holder.exec('ROLLBACK');
+      expect(await (await open('SF-HELD-1')).json()).toMatchObject({ code: 200, message: '开箱成功' });
+    } finally {
+      log.mockRestore();
+      holder.close();
+      await h.close();
+    }
+  });
+});
+
 describe('database files made by older servers', () => {
   test('a database file made before wrong guesses were counted takes a wrong guess and then the code', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-db-'));
