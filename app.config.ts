@@ -4,6 +4,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { LAUNCH_BACKGROUND } from './app/shell/launchLook';
+import { withCameraStorage } from './native/withCameraStorage';
 import { withFullWidthSplash } from './native/withFullWidthSplash';
 import { withTelQuery } from './native/withTelQuery';
 
@@ -17,11 +18,11 @@ const USAGE = {
   photos: '从相册选择身份证照片时需要访问您的照片',
 };
 
-// The app's own manifest, and the library manifests merged into it, may not add these: shared
-// storage (the pictures stay in the app's cache), drawing over other apps, vibration.
+// The app's own manifest, and the library manifests merged into it, may not add these: reading
+// shared storage (the album goes through the system photo picker), drawing over other apps,
+// vibration. Writing it stays for the camera on old phones (withCameraStorage).
 const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
 ];
@@ -76,5 +77,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   };
   // The project's own plugins. Applied here, before prebuild applies `plugins`, their mods are
   // added first and so run after the libraries' mods of the same file (withFullWidthSplash needs it).
-  return withTelQuery(withFullWidthSplash(app));
+  return withCameraStorage(withTelQuery(withFullWidthSplash(app)));
 };

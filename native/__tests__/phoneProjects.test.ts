@@ -74,16 +74,25 @@ describe('the Android build', () => {
     const own = permissionsOf(await main());
     const name = (p: UsesPermission) => p.$['android:name'] ?? '';
     const removed = new Set(own.filter((p) => p.$['tools:node'] === 'remove').map(name));
-    const merged = new Set(own.filter((p) => p.$['tools:node'] !== 'remove').map(name));
+    // A permission the app's manifest declares takes its maxSdkVersion with tools:replace.
+    const upTo = (p: UsesPermission) => p.$['android:maxSdkVersion'] ?? 'every SDK';
+    const merged = new Map(own.filter((p) => p.$['tools:node'] !== 'remove').map((p) => [name(p), upTo(p)]));
     for (const path of libraryManifests()) {
-      permissionsOf(await AndroidConfig.Manifest.readAndroidManifestAsync(path))
-        .map(name)
-        .filter((permission) => !removed.has(permission))
-        .forEach((permission) => merged.add(permission));
+      for (const permission of permissionsOf(await AndroidConfig.Manifest.readAndroidManifestAsync(path))) {
+        if (!removed.has(name(permission)) && !merged.has(name(permission))) merged.set(name(permission), upTo(permission));
+      }
     }
-    // The network; the camera (scanners, identity photos); the microphone (hold-to-talk). The
-    // album goes through the system photo picker, which needs no permission.
-    expect([...merged].sort()).toEqual(['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.RECORD_AUDIO']);
+    // The network; the camera (scanners, identity photos); the microphone (hold-to-talk); and,
+    // up to Android 9 only, shared storage, without which the picker refuses the camera photo
+    // there. The album goes through the system photo picker, which needs no permission.
+    expect(Object.fromEntries([...merged].sort())).toEqual({
+      'android.permission.CAMERA': 'every SDK',
+      'android.permission.INTERNET': 'every SDK',
+      'android.permission.RECORD_AUDIO': 'every SDK',
+      'android.permission.WRITE_EXTERNAL_STORAGE': '28',
+    });
+    const write = own.find((p) => name(p) === 'android.permission.WRITE_EXTERNAL_STORAGE');
+    expect(write?.$['tools:replace']).toBe('android:maxSdkVersion');
   });
 
   test('lets only the development build talk to an http:// server', async () => {
