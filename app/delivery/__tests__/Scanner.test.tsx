@@ -17,7 +17,8 @@ async function openScanner(replies: Record<string, unknown> = {}) {
 
 async function read(text: string, type = 'qr') {
   await act(async () => {
-    fireEvent(screen.getByTestId('camera'), 'barcodeScanned', { type, data: text });
+    // The camera goes on reading under a dialog, where the screen reader does not reach.
+    fireEvent(screen.getByTestId('camera', { includeHiddenElements: true }), 'barcodeScanned', { type, data: text });
   });
 }
 
