@@ -76,6 +76,55 @@ test('after a bind the camera gives way to the waiting text until the scanner is
   expect(app.server.paths().filter((path) => path === 'deliveryApp/getBoxInfo')).toHaveLength(2);
 });
 
+describe('a code just dealt with', () => {
+  let clock = 0;
+  let now: jest.SpyInstance;
+  beforeEach(() => {
+    clock = 1_000_000;
+    now = jest.spyOn(Date, 'now').mockImplementation(() => clock);
+  });
+  afterEach(() => now.mockRestore());
+
+  /** The camera reporting what it sees every 200 ms for `ms`. */
+  async function keepInView(text: string, ms: number) {
+    for (let t = 0; t < ms; t += 200) {
+      await read(text);
+      clock += 200;
+    }
+  }
+  const binds = (app: { server: { paths(): string[] } }) => app.server.paths().filter((path) => path === 'deliveryApp/getBoxInfo').length;
+
+  test("back from the form with the bound locker's code still in view: not bound again while the courier goes back to Home", async () => {
+    const app = await openScanner({ 'deliveryApp/getBoxInfo': lockerReply() });
+    await read(`${PREFIX}/a`);
+    expect(app.currentRoute()).toBe('FastToudi');
+    await app.pressBack();
+    expect(app.currentRoute()).toBe('Scanner');
+
+    await keepInView(`${PREFIX}/a`, 2800);
+    expect(binds(app)).toBe(1);
+    expect(app.currentRoute()).toBe('Scanner');
+    await app.pressBack();
+    expect(app.stack()).toEqual(['Home']);
+  });
+
+  test.each([
+    ['that stays in view past the hold is bound again', [[`${PREFIX}/a`, 3200]], 2],
+    ['that leaves the view for a second and comes back is bound again', [[`${PREFIX}/a`, 400], ['', 1200], [`${PREFIX}/a`, 200]], 2],
+    ['out of view for less than a second is not', [[`${PREFIX}/a`, 400], ['', 600], [`${PREFIX}/a`, 600]], 1],
+    ["of another locker is bound at once", [[`${PREFIX}/b`, 200]], 2],
+  ] as const)('back from the form, the code %s', async (_, views, count) => {
+    const app = await openScanner({ 'deliveryApp/getBoxInfo': lockerReply() });
+    await read(`${PREFIX}/a`);
+    await app.pressBack();
+    for (const [text, ms] of views) {
+      if (text === '') clock += ms;
+      else await keepInView(text, ms);
+    }
+    expect(binds(app)).toBe(count);
+  });
+});
+
 describe('the dialogs', () => {
   test.each([
     ['offline', { deviceLine: 0, deviceStatus: 0 }, '设备不在线'],
@@ -101,19 +150,23 @@ describe('the dialogs', () => {
     expect(screen.getByText('无法读取机箱信息')).toBeTruthy();
     expect(screen.getByText('请重新扫描二维码')).toBeTruthy();
     fireEvent.press(screen.getByText('取消'));
-    await read(`${PREFIX}/a`);
+    await read(`${PREFIX}/b`);
     expect(app.server.paths().filter((path) => path === 'deliveryApp/getBoxInfo')).toHaveLength(2);
     expect(app.currentRoute()).toBe('FastToudi');
   });
 
-  test('while a dialog is up further codes are dropped; "取消" takes the next one at once', async () => {
+  test('while a dialog is up further codes are dropped; after "取消" the same code opens nothing at once, another code is taken', async () => {
     const app = await openScanner();
     await read('wrong');
     await read('wrong');
     expect(screen.getAllByText('二维码不是本产品的二维码')).toHaveLength(1);
     fireEvent.press(screen.getByText('取消'));
     expect(screen.queryByText('二维码不是本产品的二维码')).toBeNull();
+    // Still in view: the camera reports it again and again.
     await read('wrong');
+    await read('wrong');
+    expect(screen.queryByText('二维码不是本产品的二维码')).toBeNull();
+    await read('another wrong one');
     expect(screen.getByText('二维码不是本产品的二维码')).toBeTruthy();
     expect(app.currentRoute()).toBe('Scanner');
   });
