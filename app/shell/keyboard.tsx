@@ -42,14 +42,13 @@ export function revealOffset(offset: number, height: number, field: Span, button
 
 /** A tap that no control takes puts the keyboard away: the number pads have no return key. */
 const dismissOnTap = {
-  onStartShouldSetResponder: () => Keyboard.isVisible(),
+  onStartShouldSetResponder: () => true,
   onResponderRelease: () => Keyboard.dismiss(),
 };
 
 export interface KeyboardSafeViewProps {
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
-  testID?: string;
 }
 
 /**
@@ -58,9 +57,9 @@ export interface KeyboardSafeViewProps {
  * must start at the top of the window (a screen, a layer), as the keyboard's position is given
  * in window coordinates and React Native's avoiding view measures itself within its parent.
  */
-export function KeyboardSafeView({ style, children, testID }: KeyboardSafeViewProps) {
+export function KeyboardSafeView({ style, children }: KeyboardSafeViewProps) {
   return (
-    <KeyboardAvoidingView behavior="padding" enabled={ON_PHONE} style={style} testID={testID} {...dismissOnTap}>
+    <KeyboardAvoidingView behavior="padding" enabled={ON_PHONE} style={style} testID="keyboard-safe" {...dismissOnTap}>
       {children}
     </KeyboardAvoidingView>
   );
