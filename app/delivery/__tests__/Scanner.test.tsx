@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { AppState, Linking } from 'react-native';
 
 import { getSaoMiao } from '../../shell/AppUtils';
 import { BASE, NETWORK_DOWN } from '../../testing/fakeServer';
-import { renderApp } from '../../testing/renderApp';
+import { renderApp, settle } from '../../testing/renderApp';
 import { HOME_COUNTERS, NOTHING_PENDING, SIGNED_IN, deliveryUrls, lockerReply } from './fixtures';
 
 const PREFIX = 'https://lockers.test';
@@ -203,6 +205,42 @@ describe('without a usable camera', () => {
     expect(screen.getByText('未获得相机权限，无法扫码')).toBeTruthy();
     fireEvent.press(screen.getByText('允许使用相机'));
     expect(ask).toHaveBeenCalledTimes(1);
+  });
+
+  test('refused for good: "打开设置" opens the app\'s settings, and back in the app with the camera allowed the camera comes up', async () => {
+    const refused = { granted: false, status: 'denied', canAskAgain: false, expires: 'never' };
+    const allowed = { granted: true, status: 'granted', canAskAgain: true, expires: 'never' };
+    let inSettings = refused;
+    jest.mocked(AppState.addEventListener).mockClear();
+    const ask = jest.fn(async () => refused);
+    permissions = jest
+      .spyOn(jest.requireMock<typeof import('expo-camera')>('expo-camera'), 'useCameraPermissions')
+      .mockImplementation((() => {
+        const [status, setStatus] = useState(refused);
+        const readAgain = async () => {
+          setStatus(inSettings);
+          return inSettings;
+        };
+        return [status, ask, readAgain];
+      }) as never);
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    await openScanner();
+    await settle();
+    expect(screen.getByText('未获得相机权限，无法扫码')).toBeTruthy();
+    expect(screen.queryByText('允许使用相机')).toBeNull();
+    fireEvent.press(screen.getByText('打开设置'));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(ask).not.toHaveBeenCalled();
+
+    inSettings = allowed;
+    const comeBack = (state: string) =>
+      act(async () => jest.mocked(AppState.addEventListener).mock.calls.forEach(([, listener]) => (listener as (s: string) => void)(state)));
+    await comeBack('background');
+    expect(screen.queryByTestId('camera')).toBeNull();
+    await comeBack('active');
+    expect(screen.getByTestId('camera')).toBeTruthy();
+    expect(screen.queryByText('未获得相机权限，无法扫码')).toBeNull();
+    openSettings.mockRestore();
   });
 
   test('a camera that cannot start is said in words', async () => {
