@@ -33,7 +33,8 @@ test('a toast shown while a dialog stays up is drawn over the dialog', async ({ 
   const toast = page.getByRole('status').filter({ hasText: '输入手机号码不正确' });
   await expect(toast).toBeVisible();
   await expect(visible(page, '输入新手机号')).toBeVisible();
-  expect(await drawnOnTop(toast)).toBe(true);
+  // Once it has slid into place (it takes no touches while it moves).
+  await expect.poll(() => drawnOnTop(toast), { intervals: [50] }).toBe(true);
   await overlayGone(page);
   await shot(page, 'layers-toast-over-dialog');
   await expectAccessible(page);
