@@ -14,10 +14,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-// Neither platform moves anything out of the keyboard's way: Android's edge-to-edge windows are
-// not resized for it and iOS never resizes. The layouts below do it themselves. The browser
-// resizes its own viewport, and its Keyboard module reports nothing.
-const ON_PHONE = Platform.OS !== 'web';
+// Neither phone platform moves anything out of the keyboard's way: Android's edge-to-edge windows
+// are not resized for it and iOS never resizes. The layouts below do it themselves; the browser
+// needs none of it (keyboard.web.tsx).
 
 /** Space kept between the keyboard (or the scroll area's edge) and what it must not cover. */
 export const REVEAL_MARGIN = 12;
@@ -59,7 +58,7 @@ export interface KeyboardSafeViewProps {
  */
 export function KeyboardSafeView({ style, children }: KeyboardSafeViewProps) {
   return (
-    <KeyboardAvoidingView behavior="padding" enabled={ON_PHONE} style={style} testID="keyboard-safe" {...dismissOnTap}>
+    <KeyboardAvoidingView behavior="padding" style={style} testID="keyboard-safe" {...dismissOnTap}>
       {children}
     </KeyboardAvoidingView>
   );
@@ -108,7 +107,6 @@ export function FormScroll({ mainButton, onLayout, onScroll, children, ...props 
   }, [mainButton]);
 
   useEffect(() => {
-    if (!ON_PHONE) return undefined;
     const subscription = Keyboard.addListener('keyboardDidShow', reveal);
     return () => subscription.remove();
   }, [reveal]);
