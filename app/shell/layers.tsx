@@ -138,7 +138,7 @@ function Layer({ entry, top }: { entry: Entry; top: boolean }) {
   // the dimming fades in, and a sliding layer comes up from the bottom.
   const slide = entry.animationType === 'slide' ? [{ translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }) }] : [];
   return (
-    <View style={StyleSheet.absoluteFill} ref={ref} testID="layer" role="dialog" aria-modal {...hiddenProps(!top)} accessibilityViewIsModal={top}>
+    <View style={StyleSheet.absoluteFill} ref={ref} testID="layer" role="dialog" aria-modal={top} accessibilityViewIsModal={top} {...hiddenProps(!top)}>
       {entry.fullScreen ? null : <Animated.View style={[StyleSheet.absoluteFill, styles.veil, { opacity: shown }]} />}
       <Animated.View style={[styles.fill, { transform: slide }]}>
         <KeyboardSafeView style={entry.fullScreen ? styles.fill : styles.centre}>{entry.content}</KeyboardSafeView>
