@@ -124,28 +124,54 @@ export function LayerRoot({ style, children }: LayerRootProps) {
   );
 }
 
+const ON_WEB = Platform.OS === 'web';
+const APPEAR_MS = 220;
+
 function Layer({ entry, top }: { entry: Entry; top: boolean }) {
-  const { height } = useWindowDimensions();
-  const shown = useRef(new Animated.Value(0)).current;
   const ref = useRef<View>(null);
   useInert(ref, !top);
-  useEffect(() => {
-    const appear = Animated.timing(shown, { toValue: 1, duration: 220, useNativeDriver: Platform.OS !== 'web' });
-    appear.start();
-    return () => appear.stop();
-  }, [shown]);
-  // The content is drawn whole from the first frame (it can be read and pressed at once); only
-  // the dimming fades in, and a sliding layer comes up from the bottom.
-  const slide = entry.animationType === 'slide' ? [{ translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }) }] : [];
+  const appear = useAppearing(entry.animationType);
   return (
     <View style={StyleSheet.absoluteFill} ref={ref} testID="layer" role="dialog" aria-modal={top} accessibilityViewIsModal={top} {...hiddenProps(!top)}>
-      {entry.fullScreen ? null : <Animated.View style={[StyleSheet.absoluteFill, styles.veil, { opacity: shown }]} />}
-      <Animated.View style={[styles.fill, { transform: slide }]}>
+      {entry.fullScreen ? null : <Animated.View style={[StyleSheet.absoluteFill, styles.veil, appear.veil]} />}
+      <Animated.View style={[styles.fill, appear.content]}>
         <KeyboardSafeView style={entry.fullScreen ? styles.fill : styles.centre}>{entry.content}</KeyboardSafeView>
       </Animated.View>
     </View>
   );
 }
+
+/**
+ * How a layer comes up. The content is drawn whole from the first frame (it can be read and
+ * pressed at once); only the dimming fades in, and a sliding layer comes up from the bottom. On
+ * phones on the native driver; in the browser as CSS animations, which a page can wait for.
+ */
+function useAppearing(animationType: LayerAnimation) {
+  const { height } = useWindowDimensions();
+  const shown = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    if (ON_WEB) return undefined;
+    const animation = Animated.timing(shown, { toValue: 1, duration: APPEAR_MS, useNativeDriver: true });
+    animation.start();
+    return () => animation.stop();
+  }, [shown]);
+  const slides = animationType === 'slide';
+  if (ON_WEB) return { veil: webAppear.fade, content: slides ? webAppear.slide : undefined };
+  return {
+    veil: { opacity: shown },
+    content: slides ? { transform: [{ translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }) }] } : undefined,
+  };
+}
+
+// react-native-web's own keyframe styles; the phones' style types do not know them.
+const webAppear = StyleSheet.create({
+  fade: { animationKeyframes: { '0%': { opacity: 0 }, '100%': { opacity: 1 } }, animationDuration: `${APPEAR_MS}ms`, animationTimingFunction: 'ease-out' } as ViewStyle,
+  slide: {
+    animationKeyframes: { '0%': { transform: 'translateY(100%)' }, '100%': { transform: 'translateY(0%)' } },
+    animationDuration: `${APPEAR_MS}ms`,
+    animationTimingFunction: 'ease-out',
+  } as ViewStyle,
+});
 
 /** What the screen reader skips on a phone: the screens under a layer, and the layers under the top one. */
 function hiddenProps(hidden: boolean) {
