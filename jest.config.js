@@ -1,4 +1,5 @@
-// Two projects: the app under the Expo preset, the reference server under plain Node.
+// Three projects: the app under the Expo preset; the phone builds' configuration and the reference
+// server under plain Node.
 const allowTranspile = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
@@ -23,6 +24,13 @@ module.exports = {
       testMatch: ['<rootDir>/app/**/*.test.ts?(x)'],
       setupFilesAfterEnv: ['<rootDir>/app/testing/setup.ts'],
       transformIgnorePatterns: [`node_modules/(?!(?:.pnpm/)?(${allowTranspile}))`],
+    },
+    {
+      // The phone builds: the release settings check and what prebuild writes.
+      displayName: 'native',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/native/**/*.test.ts'],
+      transform: { '\\.[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
     {
       displayName: 'server',

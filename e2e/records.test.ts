@@ -1,7 +1,7 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
-import { type SimLocker, type Simulator, api, button, cameraBrowser, expect, input, newCourier, newMobile, openSignedIn, overlayGone, sceneVideo, shot, test, usableLockers, visible } from './support/fixtures';
+import { type Simulator, button, cameraBrowser, deliver, expect, input, newCourier, newMobile, openSignedIn, overlayGone, sceneVideo, shot, test, usableLockers, visible } from './support/fixtures';
 
 const NO_MORE = '- 没有更多的数据了 -';
 const LOADING = '正在加载更多的数据...';
@@ -12,19 +12,6 @@ async function pickUpWaiting(sim: Simulator, courierMobile: string) {
   for (const r of records as Array<{ courierMobile: string; status: string; pickCode: string }>) {
     if (r.courierMobile === courierMobile && r.status === 'waiting') await sim.post('pickup', { pickCode: r.pickCode });
   }
-}
-
-/** One delivery through the API (open a box, confirm it); gives the pick-up code. */
-async function deliver(request: APIRequestContext, token: string, locker: SimLocker, orderNumber: string, getUserMobile: string) {
-  const info = await api(request, 'deliveryApp/getBoxInfo', { signToken: token, QRInfo: locker.qr });
-  const { deviceUid, marketId, marketAppsign, deviceAddress } = info.data;
-  const opened = await api(request, 'deliveryApp/openBoxTwo', {
-    signToken: token, marketId, marketAppsign, deviceUid, boxAspectType: 'S', deviceAddress, orderNumber, getUserMobile,
-  });
-  expect(opened.code).toBe(200);
-  const confirmed = await api(request, 'deliveryApp/confirmTwo', { signToken: token, marketId, marketAppsign, recordId: opened.data.recordId });
-  expect(confirmed.code).toBe(200);
-  return { recordId: opened.data.recordId as number, pickCode: confirmed.data.pickCode as string };
 }
 
 const cards = (page: Page) => visible(page, /^快递单号:/);

@@ -87,4 +87,32 @@ writeFileSync(join(assetsDir, 'icon.png'), renderPng(appIcon, 1024));
 writeFileSync(join(assetsDir, 'splash-icon.png'), renderPng(logo, 1024));
 writeFileSync(join(assetsDir, 'favicon.png'), renderPng(appIcon, 48));
 
-console.log(`rendered ${names.length} pictures (${keys.length} names) and 3 app assets`);
+// The phones' own assets (app.config.ts): the native splash picture and the adaptive icon's layers.
+//
+// The splash is the welcome picture the launch screen shows, large enough for the widest phone at 3x.
+// Android's adaptive icon is 108 dp with the middle 72 dp shown, so each layer is the icon's
+// 120-unit square widened to 180 units around it: the mask then shows exactly the launcher icon.
+const ADAPTIVE_VIEWBOX = '-30 -30 180 180';
+
+/** The SVG without the group of that id (its whole element, nested groups included). */
+function withoutGroup(svg, id) {
+  const start = svg.indexOf(`<g id="${id}"`);
+  if (start < 0) throw new Error(`the icon has no group "${id}"`);
+  const tags = /<g\b[^>]*?(\/?)>|<\/g>/g;
+  tags.lastIndex = start;
+  let depth = 0;
+  for (let tag; (tag = tags.exec(svg)); ) {
+    if (tag[0] === '</g>') depth -= 1;
+    else if (tag[1] !== '/') depth += 1;
+    if (depth === 0) return svg.slice(0, start) + svg.slice(tags.lastIndex);
+  }
+  throw new Error(`the icon's group "${id}" is not closed`);
+}
+
+const withViewBox = (svg, box) => svg.replace(/(<svg\b[^>]*\sviewBox=")[^"]*"/, `$1${box}"`);
+
+writeFileSync(join(assetsDir, 'splash.png'), renderPng(readFileSync(join(svgDir, 'welcome.svg'), 'utf8'), 1440));
+writeFileSync(join(assetsDir, 'adaptive-icon-foreground.png'), renderPng(withViewBox(withoutGroup(appIcon, 'backdrop'), ADAPTIVE_VIEWBOX), 1024));
+writeFileSync(join(assetsDir, 'adaptive-icon-background.png'), renderPng(withViewBox(withoutGroup(appIcon, 'locker'), ADAPTIVE_VIEWBOX), 1024));
+
+console.log(`rendered ${names.length} pictures (${keys.length} names), 3 app assets and 3 phone assets`);

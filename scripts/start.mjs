@@ -47,7 +47,7 @@ if (!fs.existsSync(path.join(root, 'node_modules'))) {
   }
 }
 
-const sources = ['app', 'index.ts', 'app.json', 'package.json', 'public'];
+const sources = ['app', 'index.ts', 'app.config.ts', 'package.json', 'public'];
 const builtAt = fs.existsSync(builtIndex) ? fs.statSync(builtIndex).mtimeMs : 0;
 if (builtAt === 0 || newest(sources) > builtAt) {
   console.log('[start] building the web app (expo export --platform web)');

@@ -20,9 +20,11 @@ npx jest --ci --json --outputFile=test-results/jest.json
 jest_status=$?
 
 # The phones' bundles: an import that breaks only on Android or iOS fails here, not on a phone.
+# They are release bundles, so they are given the settings a release must have.
 for platform in android ios; do
   echo "== $platform bundle"
-  if ! EXPO_OFFLINE=1 CI=1 npx expo export --platform "$platform" --output-dir "test-results/$platform" \
+  if ! EXPO_OFFLINE=1 CI=1 EXPO_PUBLIC_API_BASE_URL=https://lockers.example/api/ EXPO_PUBLIC_LOCKER_QR_PREFIX=https://lockers.test \
+      npx expo export --platform "$platform" --output-dir "test-results/$platform" \
       > "test-results/$platform.log" 2>&1; then
     tail -40 "test-results/$platform.log"
     echo "The $platform bundle failed."

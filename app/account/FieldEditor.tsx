@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
+import { KeyboardSafeView } from '../shell/keyboard';
 import type { ScreenProps } from '../shell/navigation';
 import { TitleBar } from '../shell/TitleBar';
 import { toast } from '../shell/toast';
@@ -41,7 +42,7 @@ export function FieldEditor({ route, pro, onSave }: FieldEditorProps) {
   };
 
   return (
-    <View style={styles.screen}>
+    <KeyboardSafeView style={styles.screen}>
       <TitleBar title={toptitle} pro={pro} />
       <View style={styles.form}>
         {editor.placeholders.map((placeholder, index) => (
@@ -53,6 +54,7 @@ export function FieldEditor({ route, pro, onSave }: FieldEditorProps) {
             secureTextEntry={editor.masked}
             autoCapitalize="none"
             autoCorrect={false}
+            {...editor.input}
             value={values[index]}
             onChangeText={onChanges[index]}
           />
@@ -66,7 +68,7 @@ export function FieldEditor({ route, pro, onSave }: FieldEditorProps) {
       >
         <Text style={styles.saveText}>保存</Text>
       </Pressable>
-    </View>
+    </KeyboardSafeView>
   );
 }
 

@@ -1,3 +1,7 @@
+import type { TextInputProps } from 'react-native';
+
+import { PHONE } from '../shell/inputKinds';
+
 /** The one field of appUser that a save changes, under the server's own name. */
 export type UpdateBody = { nickName: string } | { signName: string } | { appUserMobile: string } | { appUserPwd: string };
 
@@ -9,6 +13,8 @@ export interface Editor {
   /** Placeholders of the inputs: the first fills `value`, the second `value2`. */
   placeholders: readonly [string] | readonly [string, string];
   masked: boolean;
+  /** What its inputs ask of the keyboard, beyond no corrections. */
+  input?: TextInputProps;
   hint?: string;
   /** The toast of a failed check, or undefined when the save may go. */
   check(value: string, value2: string): string | undefined;
@@ -42,6 +48,7 @@ export const EDITORS: Readonly<Record<EditorRoute, Editor>> = {
     toptitle: '更改手机号',
     placeholders: ['输入旧手机号', '输入新手机号'],
     masked: false,
+    input: PHONE,
     // The old number only guards against "changing" to the same one; the server is not asked.
     check: (value, value2) => (value === value2 ? SAME_MOBILE : undefined),
     body: (_value, value2) => ({ appUserMobile: value2 }),

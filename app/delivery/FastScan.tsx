@@ -6,6 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../shell/alert';
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { endEditingProps } from '../shell/endEditing';
+import { DIGITS, WAYBILL } from '../shell/inputKinds';
+import { KeyboardSafeView } from '../shell/keyboard';
 import { useFocus, type ScreenProps } from '../shell/navigation';
 import { TitleBar } from '../shell/TitleBar';
 import { readEventText } from './readEvent';
@@ -40,15 +42,15 @@ export default function FastScan(props: ScreenProps<'FastScan'>) {
   const _changeFlashMode = () => showAlert('结束扫描');
 
   return (
-    <View style={styles.screen}>
+    <KeyboardSafeView style={styles.screen}>
       <TitleBar title="快速扫描" pro={props} />
       {showCamera ? (
         <ScanCamera barcodeTypes={CODES} onRead={onBarCodeRead}>
           <View style={[styles.overlay, { paddingBottom: Math.max(insets.bottom, yHeight(40)) }]}>
             <WaybillBand height={yHeight(352)} />
             <View style={styles.inputs}>
-              <ScanLine label="快递单号" value={value} onChangeText={setValue} {...endEditingProps(onEndEditing)} />
-              <ScanLine label="手机号码" value={value2} onChangeText={setValue2} keyboardType="numeric" {...endEditingProps(onEndEditing2)} />
+              <ScanLine label="快递单号" value={value} onChangeText={setValue} {...WAYBILL} {...endEditingProps(onEndEditing)} />
+              <ScanLine label="手机号码" value={value2} onChangeText={setValue2} {...DIGITS} {...endEditingProps(onEndEditing2)} />
             </View>
             <View style={styles.fill} />
             <Pressable style={styles.end} onPress={_changeFlashMode} role="button">
@@ -63,7 +65,7 @@ export default function FastScan(props: ScreenProps<'FastScan'>) {
           </Text>
         </ScrollView>
       )}
-    </View>
+    </KeyboardSafeView>
   );
 }
 

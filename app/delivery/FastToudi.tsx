@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NOT_SCANNED, codeIs, getSaoMiao, getboxsize, requestToken, requestUrl, xhr, xhrLoading, yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
 import { EasyLoading, Loading } from '../shell/EasyLoading';
+import { FormScroll, KeyboardSafeView } from '../shell/keyboard';
 import { useFocus, useNav, type ScreenProps } from '../shell/navigation';
 import { TitleBar } from '../shell/TitleBar';
 import { toast } from '../shell/toast';
@@ -12,7 +13,7 @@ import { isRecord, textOf } from '../shell/reply';
 import type { DeliveryRecord } from '../records/types';
 import { BoxCell, RadioRow } from './BoxChoice';
 import { DeviceAddressHeader } from './DeviceAddressHeader';
-import { FormInput, FormLine, MobileInput, ScanWaybillButton, formBlocks } from './FormLine';
+import { FormLine, MobileInput, ScanWaybillButton, WaybillInput, formBlocks } from './FormLine';
 import { boxEntries, lockerData } from './locker';
 import { openNativeVC } from './OpenNativeModule';
 import type { OpenedBox } from './types';
@@ -170,9 +171,9 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
   };
 
   return (
-    <View style={styles.screen}>
+    <KeyboardSafeView style={styles.screen}>
       <TitleBar title="快速投递" pro={props} />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScroll style={styles.scroll} contentContainerStyle={styles.content}>
         <DeviceAddressHeader key={add} title={{ name: add, button: '扫码换柜' }} func={_sweep} />
         <View style={formBlocks.boxes}>
           <View style={formBlocks.cells}>
@@ -192,14 +193,14 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
         </View>
         <View style={formBlocks.card}>
           <FormLine label="快递单号">
-            <FormInput value={value} onChangeText={setValue} placeholder="请输入快递单号" />
+            <WaybillInput value={value} onChangeText={setValue} />
             <ScanWaybillButton onPress={openNativeVC} />
           </FormLine>
           <FormLine label="手机号码" last>
             <MobileInput value={phonNUM} onChangeText={setPhonNUM} />
           </FormLine>
         </View>
-      </ScrollView>
+      </FormScroll>
       <View style={[styles.bottom, { paddingBottom: insets.bottom }]}>
         <Text style={styles.total}>
           总计:<Text style={styles.money}>￥{total}</Text>
@@ -211,7 +212,7 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
       <Loading />
       {show ? <ConfirmDialog att={{ visi: true, title: '请先处理空单', cont: '否则无法进行投递' }} _sure={_sure} /> : null}
       <WaybillScannerHost />
-    </View>
+    </KeyboardSafeView>
   );
 }
 

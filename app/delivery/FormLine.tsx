@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
+import { MOBILE, WAYBILL } from '../shell/inputKinds';
 
 /** One labelled line of a delivery form: "快递单号", "手机号码", ... */
 export function FormLine({ label, last = false, children }: { label: string; last?: boolean; children: ReactNode }) {
@@ -17,9 +18,14 @@ export function FormInput(props: TextInputProps) {
   return <TextInput style={styles.input} placeholderTextColor="#a0aab8" {...props} />;
 }
 
+/** The waybill number, typed as printed. */
+export function WaybillInput(props: TextInputProps) {
+  return <FormInput {...WAYBILL} placeholder="请输入快递单号" {...props} />;
+}
+
 /** The recipient's mobile number: digits, at most 11 of them. */
 export function MobileInput(props: TextInputProps) {
-  return <FormInput keyboardType="numeric" maxLength={11} placeholder="请输入收件人手机号" {...props} />;
+  return <FormInput {...MOBILE} placeholder="请输入收件人手机号" {...props} />;
 }
 
 /** The pill at the end of the waybill line that starts a scan. */

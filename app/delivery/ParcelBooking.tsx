@@ -1,15 +1,16 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAlert } from '../shell/alert';
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
+import { FormScroll, KeyboardSafeView } from '../shell/keyboard';
 import { useNav, type ScreenProps } from '../shell/navigation';
 import { TitleBar } from '../shell/TitleBar';
 import { pictures } from '../res';
 import { BoxCell, RadioRow } from './BoxChoice';
 import { DeviceAddressHeader } from './DeviceAddressHeader';
-import { FormInput, FormLine, MobileInput, ScanWaybillButton, formBlocks } from './FormLine';
+import { FormLine, MobileInput, ScanWaybillButton, WaybillInput, formBlocks } from './FormLine';
 
 /** The booking form's box cells: fixed until bookings reach a locker. */
 export const BOOKING_BOXES: ReadonlyArray<readonly [string, number]> = [
@@ -44,9 +45,9 @@ export default function ParcelBooking(props: ScreenProps<'ParcelBooking'>) {
   const openbox = () => open('Success', { data: 'order' });
 
   return (
-    <View style={styles.screen}>
+    <KeyboardSafeView style={styles.screen}>
       <TitleBar title="包裹预约" pro={props} />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScroll style={styles.scroll} contentContainerStyle={styles.content}>
         <DeviceAddressHeader title={{ name: '设备地址信息', button: '常用机箱' }} func={_sweep} />
         <View style={formBlocks.boxes}>
           <View style={formBlocks.cells}>{BOOKING_BOXES.map(([label, count]) => getbox(label, count))}</View>
@@ -60,7 +61,7 @@ export default function ParcelBooking(props: ScreenProps<'ParcelBooking'>) {
             </Pressable>
           </FormLine>
           <FormLine label="快递单号">
-            <FormInput onChangeText={_onChangeText} placeholder="请输入快递单号" />
+            <WaybillInput onChangeText={_onChangeText} />
             <ScanWaybillButton onPress={_saomiao} />
           </FormLine>
           <FormLine label="手机号码" last>
@@ -70,11 +71,11 @@ export default function ParcelBooking(props: ScreenProps<'ParcelBooking'>) {
             </Pressable>
           </FormLine>
         </View>
-      </ScrollView>
+      </FormScroll>
       <Pressable style={[styles.book, { paddingBottom: insets.bottom }]} onPress={openbox} role="button">
         <Text style={styles.bookText}>立即预约</Text>
       </Pressable>
-    </View>
+    </KeyboardSafeView>
   );
 }
 

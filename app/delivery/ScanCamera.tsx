@@ -1,8 +1,9 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
+import { useAppActive } from '../shell/useAppActive';
 import './zxing';
 
 export const NO_PERMISSION = '未获得相机权限，无法扫码';
@@ -17,14 +18,29 @@ export interface ScanCameraProps {
   children?: ReactNode;
 }
 
+export const ALLOW_CAMERA = '允许使用相机';
+export const OPEN_SETTINGS = '打开设置';
+
+// The browser has no settings page to open; its own prompt or address bar gives the camera back.
+const openSettings = Platform.OS === 'web' ? undefined : () => Linking.openSettings().catch(() => undefined);
+
 /** The back camera reading codes, or a plain message where a refused or missing camera would leave a black view. */
 export function ScanCamera({ barcodeTypes, onRead, torch = false, children }: ScanCameraProps) {
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission, getPermission] = useCameraPermissions();
   const [broken, setBroken] = useState(false);
+  // The camera may have been allowed in the settings meanwhile.
+  useAppActive(() => {
+    getPermission().catch(() => undefined);
+  });
 
   if (broken) return <CameraMessage text={NO_CAMERA} />;
   if (permission && !permission.granted && permission.status === 'denied') {
-    return <CameraMessage text={NO_PERMISSION} onRetry={permission.canAskAgain ? requestPermission : undefined} />;
+    // Once refused for good (Android's "don't ask again", any refusal on iOS) only the settings can give it back.
+    return permission.canAskAgain ? (
+      <CameraMessage text={NO_PERMISSION} action={ALLOW_CAMERA} onAction={requestPermission} />
+    ) : (
+      <CameraMessage text={NO_PERMISSION} action={OPEN_SETTINGS} onAction={openSettings} />
+    );
   }
   return (
     <View style={styles.fill}>
@@ -43,13 +59,13 @@ export function ScanCamera({ barcodeTypes, onRead, torch = false, children }: Sc
   );
 }
 
-function CameraMessage({ text, onRetry }: { text: string; onRetry?: () => void }) {
+function CameraMessage({ text, action, onAction }: { text: string; action?: string; onAction?: () => void }) {
   return (
     <View style={[styles.fill, styles.message]}>
       <Text style={styles.text}>{text}</Text>
-      {onRetry ? (
-        <Pressable style={styles.retry} onPress={onRetry} role="button">
-          <Text style={styles.retryText}>允许使用相机</Text>
+      {action && onAction ? (
+        <Pressable style={styles.retry} onPress={onAction} role="button">
+          <Text style={styles.retryText}>{action}</Text>
         </Pressable>
       ) : null}
     </View>

@@ -9,6 +9,7 @@ import { isRecord } from '../shell/reply';
 import { TitleBar } from '../shell/TitleBar';
 import { pictures } from '../res';
 import { ScanCamera } from './LazyScanCamera';
+import { createScanGate } from './scanGate';
 import { useScanLine } from './useScanLine';
 
 const FRAME = 200;
@@ -33,12 +34,22 @@ export default function Scanner(props: ScreenProps<'Scanner'>) {
   // Outside the drawn state: the camera reports a code many times a second, and every report
   // until this one is handled must be dropped without waiting for a redraw.
   const isBarcodeRead = useRef(false);
+  // The code being handled, and the locker's code of the last bind until the scanner is shown again.
+  const reading = useRef('');
+  const bound = useRef<string | null>(null);
+  const [gate] = useState(createScanGate);
 
-  useFocus(() => setShowCamera(true));
+  useFocus(() => {
+    // Back from the form with the phone still on the same locker: it must not bind again at once.
+    if (bound.current !== null) gate.hold(bound.current, Date.now());
+    bound.current = null;
+    setShowCamera(true);
+  });
 
   const onBarCodeRead = async (text: string) => {
-    if (isBarcodeRead.current) return;
+    if (isBarcodeRead.current || !gate.admits(text, Date.now())) return;
     isBarcodeRead.current = true;
+    reading.current = text;
     if (text.slice(0, LOCKER_QR_PREFIX.length) !== LOCKER_QR_PREFIX) {
       setMessage(WRONG_CODE);
       return;
@@ -59,6 +70,7 @@ export default function Scanner(props: ScreenProps<'Scanner'>) {
     } else if (codeIs(data.deviceStatus, 1)) {
       setMessage(EXPIRED);
     } else {
+      bound.current = text;
       open('FastToudi');
       isBarcodeRead.current = false;
       setShowCamera(false);
@@ -66,6 +78,8 @@ export default function Scanner(props: ScreenProps<'Scanner'>) {
   };
 
   const _sure = (button: '取消' | '确定') => {
+    // The code that led here is most likely still in view: answering must not bring the dialog straight back.
+    gate.hold(reading.current, Date.now());
     isBarcodeRead.current = false;
     setMessage(null);
     if (button === '确定') open('Home');
@@ -79,8 +93,8 @@ export default function Scanner(props: ScreenProps<'Scanner'>) {
       {showCamera ? (
         <ScanCamera barcodeTypes={['qr']} onRead={onBarCodeRead} torch={FlashMode}>
           <View style={styles.centre}>
-            <View style={styles.frame} />
-            <Animated.View style={[styles.line, { transform: [{ translateY: moveAnim }] }]} />
+            <View style={styles.frame} testID="scan-frame" />
+            <Animated.View style={[styles.line, { transform: [{ translateY: moveAnim }] }]} testID="scan-line" />
             <Text style={styles.hint}>请扫描智能箱登陆界面【二维码】，授权登陆！</Text>
             <Pressable style={styles.torch} onPress={_changeFlashMode} role="button" aria-label={FlashMode ? '关闭手电筒' : '打开手电筒'}>
               <Image source={FlashMode ? pictures.torch_on : pictures.torch_off} style={styles.torchIcon} resizeMode="contain" />

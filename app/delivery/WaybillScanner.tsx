@@ -93,8 +93,8 @@ export function WaybillBand({ height }: { height: number }) {
       <Text style={styles.hint}>
         请扫描<Text style={styles.hintCode}>{'<运单条形码>'}</Text>
       </Text>
-      <View style={[styles.band, { height }]} />
-      <Animated.View style={[styles.line, { transform: [{ translateY: moveAnim }] }]} />
+      <View style={[styles.band, { height }]} testID="scan-frame" />
+      <Animated.View style={[styles.line, { transform: [{ translateY: moveAnim }] }]} testID="scan-line" />
     </View>
   );
 }

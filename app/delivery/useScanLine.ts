@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
 const SWEEP_MS = 1500;
@@ -8,9 +8,11 @@ const SWEEP_MS = 1500;
  * screen lives. The loop stops when the screen goes.
  */
 export function useScanLine(distance: number): Animated.Value {
-  const moveAnim = useRef(new Animated.Value(0)).current;
+  // The value starts at -distance: before every pass the JS driver's loop (the web's) puts it
+  // back where the value was created, not where setValue last put it, so a value made at 0 and
+  // set to -distance would sweep from 0 to 0 and stand still.
+  const moveAnim = useMemo(() => new Animated.Value(-distance), [distance]);
   useEffect(() => {
-    moveAnim.setValue(-distance);
     const loop = Animated.loop(
       Animated.timing(moveAnim, {
         toValue: 0,
@@ -22,6 +24,6 @@ export function useScanLine(distance: number): Animated.Value {
     );
     loop.start();
     return () => loop.stop();
-  }, [distance, moveAnim]);
+  }, [moveAnim]);
   return moveAnim;
 }

@@ -4,12 +4,12 @@ import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view'
 
 import type { ScreenProps } from '../shell/navigation';
 import { WEB_MAX_WIDTH, yFont } from '../shell/scale';
+import { useInert } from '../shell/useInert';
 import { DeliveredParcelCard } from './DeliveredParcelCard';
 import { ListScreen } from './ListScreen';
 import { RecordList } from './RecordList';
 import type { DeliveryRecord } from './types';
 import { PICKED, WAITING, deliveryRecordsUrl } from './urls';
-import { useInert } from './useInert';
 import { type PagedList, usePagedList } from './usePagedList';
 
 const pickedUrl = (count: number, token: string) => deliveryRecordsUrl(PICKED, count, token);

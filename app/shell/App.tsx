@@ -3,14 +3,13 @@ import { NavigationContainer, type InitialState } from '@react-navigation/native
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { LogBox, Platform, StyleSheet, View } from 'react-native';
+import { LogBox, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
 import { AlertHost } from './alert';
 import { WEB_MAX_WIDTH } from './scale';
 import { installBackButton, setBackFallback } from './backButton';
-import { toastConfig } from './toast';
+import { LayerRoot } from './layers';
 import { navigationRef, type RouteParams } from './navigation';
 import { ROUTES } from './routes';
 
@@ -41,7 +40,7 @@ export default function App({ initialState }: AppProps) {
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      <View style={styles.root}>
+      <LayerRoot style={styles.root}>
         {/* Inside the root view: on the web the sheet keeps the phone's width. */}
         <ActionSheetProvider>
           <NavigationContainer ref={navigationRef} initialState={initialState}>
@@ -52,9 +51,8 @@ export default function App({ initialState }: AppProps) {
             </Stack.Navigator>
           </NavigationContainer>
         </ActionSheetProvider>
-      </View>
-      <AlertHost />
-      <Toast config={toastConfig} bottomOffset={72} />
+        <AlertHost />
+      </LayerRoot>
     </SafeAreaProvider>
   );
 }

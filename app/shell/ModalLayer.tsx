@@ -1,21 +1,25 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { showAlert } from './alert';
 import { yFont, yHeight } from './scale';
 import { addModalBackListener } from './backButton';
+import { type LayerAnimation, useLayer } from './layers';
 
 export interface ModalLayerProps {
   visible: boolean;
   /** What the back button does while the layer is up; it never reaches the screens below. */
   onBack: () => void;
-  animationType?: 'fade' | 'slide';
+  animationType?: LayerAnimation;
   /** Full-screen and opaque instead of a card over a dimmed screen. */
   fullScreen?: boolean;
   children: ReactNode;
 }
 
-/** A modal layer that owns the back button while it is up (the hardware one, and the browser's). */
+/**
+ * A layer over the screens that owns the back button while it is up (the hardware one, and the
+ * browser's). It is drawn by the app's one layer host, above every layer opened before it.
+ */
 export function ModalLayer({ visible, onBack, animationType = 'fade', fullScreen = false, children }: ModalLayerProps) {
   const latest = useRef(onBack);
   latest.current = onBack;
@@ -29,11 +33,8 @@ export function ModalLayer({ visible, onBack, animationType = 'fade', fullScreen
         : undefined,
     [visible],
   );
-  return (
-    <Modal transparent={!fullScreen} animationType={animationType} visible={visible} onRequestClose={() => latest.current()}>
-      {fullScreen ? children : <View style={styles.veil}>{children}</View>}
-    </Modal>
-  );
+  useLayer(visible, { content: children, animationType, fullScreen });
+  return null;
 }
 
 /** The back button's answer on most dialogs: an alert, and the dialog stays. */
@@ -58,7 +59,6 @@ export function PillButton({ text, onPress, primary = false, width = '46%' }: Pi
 }
 
 const styles = StyleSheet.create({
-  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center' },
   pill: { paddingVertical: yHeight(26), borderRadius: 999, alignItems: 'center' },
   plain: { backgroundColor: '#eef2f7' },
   primary: { backgroundColor: '#1e6fd9' },

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { MOBILE } from './inputKinds';
 import { yFont, yHeight, yWidth } from './scale';
 import { ModalLayer, PillButton, alertOnBack } from './ModalLayer';
 
@@ -24,8 +25,7 @@ export function NewPhoneDialog({ visible, onChangeText, onCancel, onSure, animat
         <TextInput
           style={styles.input}
           onChangeText={onChangeText}
-          keyboardType="numeric"
-          maxLength={11}
+          {...MOBILE}
           placeholder="请输入手机号"
           placeholderTextColor="#a0aab8"
         />

@@ -4,9 +4,11 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { pictures } from '../res';
 import { requestToken, requestUrl, xhrurl, yFont, yWidth } from './AppUtils';
 import { installBackgroundRule } from './backgroundRule';
+import { LAUNCH_BACKGROUND } from './launchLook';
 import { type ScreenProps, reset } from './navigation';
 import { askLaunchPermissions } from './permissions';
 import { isRecord } from './reply';
+import { useSplashHandover } from './splash';
 import { isSignedIn } from './storage';
 
 /** Launch screen: permissions, the background rule, then Home (with the counters) or LogIn. */
@@ -17,6 +19,7 @@ export default function Welcome(_props: ScreenProps<'Welcome'>) {
     askLaunchPermissions();
     installBackgroundRule();
   }
+  const pictureShown = useSplashHandover();
 
   useEffect(() => {
     (async () => {
@@ -35,7 +38,7 @@ export default function Welcome(_props: ScreenProps<'Welcome'>) {
   return (
     <View style={styles.screen}>
       <View style={styles.band} />
-      <Image source={pictures.welcome} style={styles.picture} resizeMode="contain" />
+      <Image source={pictures.welcome} style={styles.picture} resizeMode="contain" onLoadEnd={pictureShown} />
       <View style={[styles.band, styles.bottom]}>
         <Text style={styles.motto}>{'创新\u00a0·\u00a0赋能\u00a0·\u00a0共赢'}</Text>
       </View>
@@ -44,7 +47,7 @@ export default function Welcome(_props: ScreenProps<'Welcome'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: LAUNCH_BACKGROUND },
   band: { flex: 1 },
   bottom: { alignItems: 'center', justifyContent: 'center' },
   picture: { width: yWidth(1080), height: yWidth(900) },

@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { yFont, yWidth } from '../shell/AppUtils';
+import { MOBILE, SMS_CODE } from '../shell/inputKinds';
 import { type ScreenProps, useNav } from '../shell/navigation';
 import { isSignedIn } from '../shell/storage';
 import { toast } from '../shell/toast';
 import { CodeButton } from './CodeButton';
-import { PHONE_LENGTH } from './phone';
 import { CODE_FOR_LOGIN, LOGIN_BY_CODE, signIn } from './signIn';
 import { FieldInput, FieldRow, SignInLayout } from './SignInLayout';
 
@@ -36,10 +36,10 @@ export default function LogIn(_props: ScreenProps<'LogIn'>) {
     >
       <FieldRow>
         <Text style={styles.prefix}>+86</Text>
-        <FieldInput placeholder="输入手机号" maxLength={PHONE_LENGTH} keyboardType="numeric" onChangeText={onChangeText} />
+        <FieldInput placeholder="输入手机号" {...MOBILE} onChangeText={onChangeText} />
       </FieldRow>
       <FieldRow>
-        <FieldInput placeholder="输入验证码" keyboardType="numeric" onChangeText={onChangeCode} />
+        <FieldInput placeholder="输入验证码" {...SMS_CODE} onChangeText={onChangeCode} />
         <CodeButton phone={phone} seconds={CODE_SECONDS} sendType={CODE_FOR_LOGIN} onReply={() => toast('发送成功')} />
       </FieldRow>
     </SignInLayout>

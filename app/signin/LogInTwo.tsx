@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
+import { MOBILE } from '../shell/inputKinds';
 import { type ScreenProps, useNav } from '../shell/navigation';
-import { PHONE_LENGTH } from './phone';
 import { LOGIN_BY_PASSWORD, signIn } from './signIn';
 import { FieldInput, FieldRow, SignInLayout } from './SignInLayout';
 
@@ -22,7 +22,7 @@ export default function LogInTwo(_props: ScreenProps<'LogInTwo'>) {
       ]}
     >
       <FieldRow label="账号">
-        <FieldInput placeholder="输入账号" maxLength={PHONE_LENGTH} keyboardType="numeric" onChangeText={onChangePhone} />
+        <FieldInput placeholder="输入账号" {...MOBILE} onChangeText={onChangePhone} />
       </FieldRow>
       <FieldRow label="密码">
         <FieldInput placeholder="请输入密码" secureTextEntry onChangeText={onChangeCode} />

@@ -1,13 +1,13 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { codeIs, requestUrl, xhrLoading, yFont, yHeight, yWidth, type ApiResponse } from '../shell/AppUtils';
+import { MOBILE, SMS_CODE } from '../shell/inputKinds';
 import { type ScreenProps, useNav } from '../shell/navigation';
 import { fieldOf, messageOf } from '../shell/reply';
 import { TitleBar } from '../shell/TitleBar';
 import { toast } from '../shell/toast';
 import { CodeButton } from './CodeButton';
-import { PHONE_LENGTH } from './phone';
 import { CODE_FOR_REGISTRATION } from './signIn';
 import { FieldInput, GradientPage, WideButton } from './SignInLayout';
 
@@ -26,6 +26,7 @@ export default function Register(props: ScreenProps<'Register'>) {
   const [nick, onChangenick] = useState('默认昵称');
   const [phone, onChangePhone] = useState('1');
   const [code, onChangeCode] = useState('1');
+  const registerButton = useRef<View>(null);
 
   const openbox = async () => {
     const reply = await xhrLoading(
@@ -43,7 +44,7 @@ export default function Register(props: ScreenProps<'Register'>) {
   };
 
   return (
-    <GradientPage header={<TitleBar title="注册" pro={props} />}>
+    <GradientPage header={<TitleBar title="注册" pro={props} />} mainButton={registerButton}>
       <View style={styles.form}>
         <Text style={styles.label}>昵称</Text>
         <View style={styles.row}>
@@ -51,15 +52,15 @@ export default function Register(props: ScreenProps<'Register'>) {
         </View>
         <Text style={styles.label}>手机号</Text>
         <View style={styles.row}>
-          <FieldInput placeholder="输入手机号" maxLength={PHONE_LENGTH} keyboardType="numeric" onChangeText={onChangePhone} />
+          <FieldInput placeholder="输入手机号" {...MOBILE} onChangeText={onChangePhone} />
         </View>
         <View style={[styles.row, styles.codeRow]}>
-          <FieldInput placeholder="输入验证码" keyboardType="numeric" onChangeText={onChangeCode} />
+          <FieldInput placeholder="输入验证码" {...SMS_CODE} onChangeText={onChangeCode} />
           <CodeButton phone={phone} seconds={CODE_SECONDS} sendType={CODE_FOR_REGISTRATION} onReply={showCodeMessage} />
         </View>
       </View>
       <View style={styles.bottom}>
-        <WideButton text="注册" onPress={openbox} testID="register-button" />
+        <WideButton text="注册" onPress={openbox} testID="register-button" ref={registerButton} />
       </View>
     </GradientPage>
   );

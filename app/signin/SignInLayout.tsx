@@ -1,26 +1,34 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { type ReactNode, type Ref, type RefObject, useRef } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pictures } from '../res';
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { Loading } from '../shell/EasyLoading';
+import { FormScroll, KeyboardSafeView } from '../shell/keyboard';
 
 export const SIGN_IN_GRADIENT = ['#4fa3ff', '#1e6fd9', '#1450ad'] as const;
 
+export interface GradientPageProps {
+  children: ReactNode;
+  header?: ReactNode;
+  /** The page's main button, kept in sight with the field being typed in. */
+  mainButton: RefObject<View | null>;
+}
+
 /** The blue background of the sign-in screens, scrolling when the keyboard takes the room. */
-export function GradientPage({ children, header }: { children: ReactNode; header?: ReactNode }) {
+export function GradientPage({ children, header, mainButton }: GradientPageProps) {
   return (
-    <View style={styles.fill}>
+    <KeyboardSafeView style={styles.fill}>
       {header}
       <LinearGradient colors={SIGN_IN_GRADIENT} style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <FormScroll contentContainerStyle={styles.scroll} mainButton={mainButton}>
           {children}
-        </ScrollView>
+        </FormScroll>
       </LinearGradient>
       <Loading />
-    </View>
+    </KeyboardSafeView>
   );
 }
 
@@ -39,9 +47,9 @@ export function FieldInput(props: TextInputProps) {
   return <TextInput placeholderTextColor="rgba(255,255,255,0.62)" style={styles.input} autoCorrect={false} {...props} />;
 }
 
-export function WideButton({ text, onPress, testID }: { text: string; onPress: () => void; testID?: string }) {
+export function WideButton({ text, onPress, testID, ref }: { text: string; onPress: () => void; testID?: string; ref?: Ref<View> }) {
   return (
-    <Pressable onPress={onPress} style={({ pressed }) => [styles.button, pressed && styles.pressed]} role="button" testID={testID}>
+    <Pressable ref={ref} onPress={onPress} style={({ pressed }) => [styles.button, pressed && styles.pressed]} role="button" testID={testID}>
       <Text style={styles.buttonText}>{text}</Text>
     </Pressable>
   );
@@ -63,8 +71,9 @@ export interface SignInLayoutProps {
 /** What both login screens draw: title and logo, the rows, "登陆", and a link at each side. */
 export function SignInLayout({ title, children, onLogin, links }: SignInLayoutProps) {
   const insets = useSafeAreaInsets();
+  const login = useRef<View>(null);
   return (
-    <GradientPage>
+    <GradientPage mainButton={login}>
       <View style={[styles.header, { paddingTop: insets.top + yHeight(110) }]}>
         <View style={styles.half}>
           <Text style={styles.title} numberOfLines={1}>
@@ -77,7 +86,7 @@ export function SignInLayout({ title, children, onLogin, links }: SignInLayoutPr
       </View>
       <View style={styles.form}>
         {children}
-        <WideButton text="登陆" onPress={onLogin} />
+        <WideButton text="登陆" onPress={onLogin} ref={login} />
         <View style={styles.links}>
           {links.map((link) => (
             <Pressable key={link.text} onPress={link.onPress} hitSlop={10} role="link">

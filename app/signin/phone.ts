@@ -1,8 +1,7 @@
-/** Mainland mobile numbers have 11 digits; the inputs stop there. */
-export const PHONE_LENGTH = 11;
+import { MOBILE_LENGTH } from '../shell/inputKinds';
 
 export function hasPhoneLength(phone: string): boolean {
-  return phone.length === PHONE_LENGTH;
+  return phone.length === MOBILE_LENGTH;
 }
 
 export const WRONG_PHONE_LENGTH = '输入手机号码位数不对';

@@ -16,5 +16,6 @@ export const cameraModule = {
     requestCameraPermissionsAsync: jest.fn(async () => granted),
     requestMicrophonePermissionsAsync: jest.fn(async () => granted),
   },
-  useCameraPermissions: () => [granted, jest.fn(async () => granted)],
+  // [status, ask, read again]
+  useCameraPermissions: () => [granted, jest.fn(async () => granted), jest.fn(async () => granted)],
 };

@@ -78,6 +78,19 @@ export async function api(request: APIRequestContext, path: string, query: Recor
   return response.json();
 }
 
+/** One delivery through the API (open a box, confirm it); gives the pick-up code. */
+export async function deliver(request: APIRequestContext, token: string, locker: SimLocker, orderNumber: string, getUserMobile: string) {
+  const info = await api(request, 'deliveryApp/getBoxInfo', { signToken: token, QRInfo: locker.qr });
+  const { deviceUid, marketId, marketAppsign, deviceAddress } = info.data;
+  const opened = await api(request, 'deliveryApp/openBoxTwo', {
+    signToken: token, marketId, marketAppsign, deviceUid, boxAspectType: 'S', deviceAddress, orderNumber, getUserMobile,
+  });
+  expect(opened.code).toBe(200);
+  const confirmed = await api(request, 'deliveryApp/confirmTwo', { signToken: token, marketId, marketAppsign, recordId: opened.data.recordId });
+  expect(confirmed.code).toBe(200);
+  return { recordId: opened.data.recordId as number, pickCode: confirmed.data.pickCode as string };
+}
+
 /** A courier of its own for a test: registered and signed in by SMS code through the API. */
 export async function newCourier(request: APIRequestContext, sim: Simulator, nickName = '测试员'): Promise<{ mobile: string; token: string }> {
   const mobile = newMobile();

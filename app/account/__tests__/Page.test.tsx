@@ -18,7 +18,8 @@ const openPage = (reply: unknown = user(), extra: Record<string, unknown> = {}) 
     replies: { 'app/user/getAppUser': reply, ...extra },
   });
 
-const signature = () => screen.getByTestId('signature');
+// Also under the overlay, where the screen reader does not reach.
+const signature = () => screen.getByTestId('signature', { includeHiddenElements: true });
 const rowTitles = ['身份验证', '手机号', '修改密码', '退出登陆'];
 
 beforeEach(() => jest.clearAllMocks());
@@ -29,9 +30,9 @@ describe('the profile card and the menu', () => {
     const app = await openPage(() => new Promise((resolve) => (answer = resolve)));
     expect(app.server.urls()).toEqual([PROFILE_URL]);
     expect(screen.getByText('加载中...')).toBeVisible();
-    expect(screen.getByText('昵称限定字数')).toBeTruthy();
+    expect(screen.getByText('昵称限定字数', { includeHiddenElements: true })).toBeTruthy();
     expect(signature()).toHaveTextContent('个性签名,...', { exact: true });
-    rowTitles.forEach((title) => expect(screen.queryByText(title)).toBeNull());
+    rowTitles.forEach((title) => expect(screen.queryByText(title, { includeHiddenElements: true })).toBeNull());
 
     answer(user());
     await settle();
@@ -64,9 +65,9 @@ describe('the profile card and the menu', () => {
   test('a refusal shows the server\'s message and keeps the placeholders without rows; the edit picture still works', async () => {
     const app = await openPage({ rcode: 1, message: '登录已失效，请重新登录' });
     expect(await screen.findByText('登录已失效，请重新登录')).toBeTruthy();
-    expect(screen.getByText('昵称限定字数')).toBeTruthy();
+    expect(screen.getByText('昵称限定字数', { includeHiddenElements: true })).toBeTruthy();
     expect(signature()).toHaveTextContent('个性签名,...', { exact: true });
-    rowTitles.forEach((title) => expect(screen.queryByText(title)).toBeNull());
+    rowTitles.forEach((title) => expect(screen.queryByText(title, { includeHiddenElements: true })).toBeNull());
     expect(screen.queryByText('加载中...')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: '编辑' }));

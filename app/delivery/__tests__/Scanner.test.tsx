@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { AppState, Linking } from 'react-native';
 
 import { getSaoMiao } from '../../shell/AppUtils';
 import { BASE, NETWORK_DOWN } from '../../testing/fakeServer';
-import { renderApp } from '../../testing/renderApp';
+import { renderApp, settle } from '../../testing/renderApp';
 import { HOME_COUNTERS, NOTHING_PENDING, SIGNED_IN, deliveryUrls, lockerReply } from './fixtures';
 
 const PREFIX = 'https://lockers.test';
@@ -17,7 +19,8 @@ async function openScanner(replies: Record<string, unknown> = {}) {
 
 async function read(text: string, type = 'qr') {
   await act(async () => {
-    fireEvent(screen.getByTestId('camera'), 'barcodeScanned', { type, data: text });
+    // The camera goes on reading under a dialog, where the screen reader does not reach.
+    fireEvent(screen.getByTestId('camera', { includeHiddenElements: true }), 'barcodeScanned', { type, data: text });
   });
 }
 
@@ -75,6 +78,55 @@ test('after a bind the camera gives way to the waiting text until the scanner is
   expect(app.server.paths().filter((path) => path === 'deliveryApp/getBoxInfo')).toHaveLength(2);
 });
 
+describe('a code just dealt with', () => {
+  let clock = 0;
+  let now: jest.SpyInstance;
+  beforeEach(() => {
+    clock = 1_000_000;
+    now = jest.spyOn(Date, 'now').mockImplementation(() => clock);
+  });
+  afterEach(() => now.mockRestore());
+
+  /** The camera reporting what it sees every 200 ms for `ms`. */
+  async function keepInView(text: string, ms: number) {
+    for (let t = 0; t < ms; t += 200) {
+      await read(text);
+      clock += 200;
+    }
+  }
+  const binds = (app: { server: { paths(): string[] } }) => app.server.paths().filter((path) => path === 'deliveryApp/getBoxInfo').length;
+
+  test("back from the form with the bound locker's code still in view: not bound again while the courier goes back to Home", async () => {
+    const app = await openScanner({ 'deliveryApp/getBoxInfo': lockerReply() });
+    await read(`${PREFIX}/a`);
+    expect(app.currentRoute()).toBe('FastToudi');
+    await app.pressBack();
+    expect(app.currentRoute()).toBe('Scanner');
+
+    await keepInView(`${PREFIX}/a`, 2800);
+    expect(binds(app)).toBe(1);
+    expect(app.currentRoute()).toBe('Scanner');
+    await app.pressBack();
+    expect(app.stack()).toEqual(['Home']);
+  });
+
+  test.each([
+    ['that stays in view past the hold is bound again', [[`${PREFIX}/a`, 3200]], 2],
+    ['that leaves the view for a second and comes back is bound again', [[`${PREFIX}/a`, 400], ['', 1200], [`${PREFIX}/a`, 200]], 2],
+    ['out of view for less than a second is not', [[`${PREFIX}/a`, 400], ['', 600], [`${PREFIX}/a`, 600]], 1],
+    ["of another locker is bound at once", [[`${PREFIX}/b`, 200]], 2],
+  ] as const)('back from the form, the code %s', async (_, views, count) => {
+    const app = await openScanner({ 'deliveryApp/getBoxInfo': lockerReply() });
+    await read(`${PREFIX}/a`);
+    await app.pressBack();
+    for (const [text, ms] of views) {
+      if (text === '') clock += ms;
+      else await keepInView(text, ms);
+    }
+    expect(binds(app)).toBe(count);
+  });
+});
+
 describe('the dialogs', () => {
   test.each([
     ['offline', { deviceLine: 0, deviceStatus: 0 }, '设备不在线'],
@@ -100,19 +152,23 @@ describe('the dialogs', () => {
     expect(screen.getByText('无法读取机箱信息')).toBeTruthy();
     expect(screen.getByText('请重新扫描二维码')).toBeTruthy();
     fireEvent.press(screen.getByText('取消'));
-    await read(`${PREFIX}/a`);
+    await read(`${PREFIX}/b`);
     expect(app.server.paths().filter((path) => path === 'deliveryApp/getBoxInfo')).toHaveLength(2);
     expect(app.currentRoute()).toBe('FastToudi');
   });
 
-  test('while a dialog is up further codes are dropped; "取消" takes the next one at once', async () => {
+  test('while a dialog is up further codes are dropped; after "取消" the same code opens nothing at once, another code is taken', async () => {
     const app = await openScanner();
     await read('wrong');
     await read('wrong');
     expect(screen.getAllByText('二维码不是本产品的二维码')).toHaveLength(1);
     fireEvent.press(screen.getByText('取消'));
     expect(screen.queryByText('二维码不是本产品的二维码')).toBeNull();
+    // Still in view: the camera reports it again and again.
     await read('wrong');
+    await read('wrong');
+    expect(screen.queryByText('二维码不是本产品的二维码')).toBeNull();
+    await read('another wrong one');
     expect(screen.getByText('二维码不是本产品的二维码')).toBeTruthy();
     expect(app.currentRoute()).toBe('Scanner');
   });
@@ -149,6 +205,42 @@ describe('without a usable camera', () => {
     expect(screen.getByText('未获得相机权限，无法扫码')).toBeTruthy();
     fireEvent.press(screen.getByText('允许使用相机'));
     expect(ask).toHaveBeenCalledTimes(1);
+  });
+
+  test('refused for good: "打开设置" opens the app\'s settings, and back in the app with the camera allowed the camera comes up', async () => {
+    const refused = { granted: false, status: 'denied', canAskAgain: false, expires: 'never' };
+    const allowed = { granted: true, status: 'granted', canAskAgain: true, expires: 'never' };
+    let inSettings = refused;
+    jest.mocked(AppState.addEventListener).mockClear();
+    const ask = jest.fn(async () => refused);
+    permissions = jest
+      .spyOn(jest.requireMock<typeof import('expo-camera')>('expo-camera'), 'useCameraPermissions')
+      .mockImplementation((() => {
+        const [status, setStatus] = useState(refused);
+        const readAgain = async () => {
+          setStatus(inSettings);
+          return inSettings;
+        };
+        return [status, ask, readAgain];
+      }) as never);
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    await openScanner();
+    await settle();
+    expect(screen.getByText('未获得相机权限，无法扫码')).toBeTruthy();
+    expect(screen.queryByText('允许使用相机')).toBeNull();
+    fireEvent.press(screen.getByText('打开设置'));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(ask).not.toHaveBeenCalled();
+
+    inSettings = allowed;
+    const comeBack = (state: string) =>
+      act(async () => jest.mocked(AppState.addEventListener).mock.calls.forEach(([, listener]) => (listener as (s: string) => void)(state)));
+    await comeBack('background');
+    expect(screen.queryByTestId('camera')).toBeNull();
+    await comeBack('active');
+    expect(screen.getByTestId('camera')).toBeTruthy();
+    expect(screen.queryByText('未获得相机权限，无法扫码')).toBeNull();
+    openSettings.mockRestore();
   });
 
   test('a camera that cannot start is said in words', async () => {

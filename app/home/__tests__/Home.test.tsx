@@ -21,8 +21,10 @@ const online = {
 const launchReply = { today: 5, NotReceive: 0, overdue: '12' };
 
 const expectCounters = (today: string, waiting: string, overdue: string) => {
-  // Each tile is named with what it shows: its title and its count.
-  const named = (title: string, count: string) => screen.getByLabelText(count === '' ? title : `${title} ${count}`);
+  // Each tile is named with what it shows: its title and its count. Under the overlay too, where
+  // the screen reader does not reach.
+  const named = (title: string, count: string) =>
+    screen.getByLabelText(count === '' ? title : `${title} ${count}`, { includeHiddenElements: true });
   expect(named('今日投递', today)).toHaveTextContent(`今日投递${today}`);
   expect(named('待取件', waiting)).toHaveTextContent(`待取件${waiting}`);
   expect(named('逾期件', overdue)).toHaveTextContent(`逾期件${overdue}`);

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { createRef, type ReactElement } from 'react';
 import { Alert, Image } from 'react-native';
 
 import { pictures } from '../../res';
@@ -9,6 +9,10 @@ import { HomeCountTile } from '../HomeCountTile';
 import { HomeMenuButton } from '../HomeMenuButton';
 import { LoginModeDialog, type LoginModeDialogHandle } from '../LoginModeDialog';
 import { recordsService } from '../recordsService';
+import { LayerRoot } from '../../shell/layers';
+
+// A dialog is drawn by the app's root, as in the app.
+const renderDialog = (ui: ReactElement) => render(ui, { wrapper: LayerRoot });
 
 describe('HomeCountTile', () => {
   test('an unknown title shows its title and number without a picture and does nothing', () => {
@@ -59,7 +63,7 @@ describe('LoginModeDialog', () => {
     [true, '手机端登陆', 'mobile'],
     [false, '屏幕端登陆', 'pingmu'],
   ] as const)('logom %p names %s with %s.png, "确定" left of "取消"', (logom, text, picture) => {
-    render(<LoginModeDialog att={{ visi: true, logom }} _sure={jest.fn()} />);
+    renderDialog(<LoginModeDialog att={{ visi: true, logom }} _sure={jest.fn()} />);
     expect(screen.getByText(text)).toBeVisible();
     expect(screen.getByTestId('login-mode-picture').props.source).toBe(pictures[picture]);
     expect(screen.getAllByText(/^(确定|取消)$/).map((button) => button.props.children)).toEqual(['确定', '取消']);
@@ -67,7 +71,7 @@ describe('LoginModeDialog', () => {
 
   test.each(['确定', '取消'] as const)('"%s" hides the dialog and reports the button', (button) => {
     const sure = jest.fn();
-    render(<LoginModeDialog att={{ visi: true, logom: true }} _sure={sure} />);
+    renderDialog(<LoginModeDialog att={{ visi: true, logom: true }} _sure={sure} />);
     fireEvent.press(screen.getByText(button));
     expect(sure).toHaveBeenCalledWith(button);
     expect(sure).toHaveBeenCalledTimes(1);
@@ -76,7 +80,7 @@ describe('LoginModeDialog', () => {
 
   test('the cross hides it without a callback', () => {
     const sure = jest.fn();
-    render(<LoginModeDialog att={{ visi: true, logom: true }} _sure={sure} />);
+    renderDialog(<LoginModeDialog att={{ visi: true, logom: true }} _sure={sure} />);
     fireEvent.press(screen.getByLabelText('关闭'));
     expect(screen.queryByText('手机端登陆')).toBeNull();
     expect(sure).not.toHaveBeenCalled();
@@ -84,7 +88,7 @@ describe('LoginModeDialog', () => {
 
   test('created hidden it stays hidden whatever att says later; setModalVisible shows it', () => {
     const ref = createRef<LoginModeDialogHandle>();
-    const { rerender } = render(<LoginModeDialog ref={ref} att={{ visi: false, logom: false }} _sure={jest.fn()} />);
+    const { rerender } = renderDialog(<LoginModeDialog ref={ref} att={{ visi: false, logom: false }} _sure={jest.fn()} />);
     expect(screen.queryByText('屏幕端登陆')).toBeNull();
     rerender(<LoginModeDialog ref={ref} att={{ visi: true, logom: false }} _sure={jest.fn()} />);
     expect(screen.queryByText('屏幕端登陆')).toBeNull();
@@ -93,7 +97,7 @@ describe('LoginModeDialog', () => {
   });
 
   test('a later logom changes the picture but not the text', () => {
-    const { rerender } = render(<LoginModeDialog att={{ visi: true, logom: false }} _sure={jest.fn()} />);
+    const { rerender } = renderDialog(<LoginModeDialog att={{ visi: true, logom: false }} _sure={jest.fn()} />);
     rerender(<LoginModeDialog att={{ visi: true, logom: true }} _sure={jest.fn()} />);
     expect(screen.getByText('屏幕端登陆')).toBeVisible();
     expect(screen.getByTestId('login-mode-picture').props.source).toBe(pictures.mobile);
@@ -101,7 +105,7 @@ describe('LoginModeDialog', () => {
 
   test('the hardware back raises an alert and leaves it shown', () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    render(<LoginModeDialog att={{ visi: true, logom: true }} _sure={jest.fn()} />);
+    renderDialog(<LoginModeDialog att={{ visi: true, logom: true }} _sure={jest.fn()} />);
     let stayed = false;
     act(() => {
       stayed = pressBack();

@@ -1,10 +1,14 @@
-import { act } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Camera } from 'expo-camera';
+import * as SplashScreen from 'expo-splash-screen';
+import { Image } from 'react-native';
 
 import { BASE, NETWORK_DOWN } from '../../testing/fakeServer';
 import { renderApp } from '../../testing/renderApp';
 import { NOT_SCANNED, getSaoMiao } from '../AppUtils';
 import { onAppStateChange } from '../backgroundRule';
+
+jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), setOptions: jest.fn(), hide: jest.fn() }));
 
 const signedIn = { login: 'true', signToken: 'tok' };
 const locker = {
@@ -54,6 +58,31 @@ describe('launch', () => {
     const app = await renderApp();
     expect(microphone).not.toHaveBeenCalled();
     expect(app.stack()).toEqual(['LogIn']);
+  });
+});
+
+describe('the native splash', () => {
+  const hide = jest.mocked(SplashScreen.hide);
+  beforeEach(() => hide.mockClear());
+
+  test('stays up from the first module load until the welcome picture is drawn, then goes once', async () => {
+    expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
+    let answer!: (reply: unknown) => void;
+    const counters = new Promise((resolve) => (answer = resolve));
+    const app = await renderApp({ storage: signedIn, replies: { 'deliveryApp/getInfo': () => counters } });
+    expect(app.stack()).toEqual(['Welcome']);
+    expect(hide).not.toHaveBeenCalled();
+    fireEvent(screen.UNSAFE_getByType(Image), 'loadEnd');
+    expect(hide).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ code: 200, today: 1, NotReceive: 2, overdue: 3 }));
+    expect(app.stack()).toEqual(['Home']);
+    expect(hide).toHaveBeenCalledTimes(1);
+  });
+
+  test('a launch that moves on before the picture has loaded takes it down too', async () => {
+    const app = await renderApp();
+    expect(app.stack()).toEqual(['LogIn']);
+    expect(hide).toHaveBeenCalledTimes(1);
   });
 });
 

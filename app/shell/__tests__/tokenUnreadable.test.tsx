@@ -53,18 +53,19 @@ describe('a request whose token cannot be read is not sent; the overlay goes and
 
 test('the scanner says it could not read the locker and then takes the next code', async () => {
   const app = await renderApp({ at: [['Home', {}], ['Scanner']], storage: STORED, tokenUnreadable: true });
-  const read = () =>
+  const read = (data: string) =>
     act(async () => {
-      fireEvent(screen.getByTestId('camera'), 'barcodeScanned', { type: 'qr', data: 'https://lockers.test/1' });
+      fireEvent(screen.getByTestId('camera', { includeHiddenElements: true }), 'barcodeScanned', { type: 'qr', data });
     });
-  await read();
+  await read('https://lockers.test/1');
   await settle();
   expect(screen.getByText('无法读取机箱信息')).toBeTruthy();
   expect(screen.getByText(TOKEN_UNREADABLE)).toBeTruthy();
   fireEvent.press(screen.getByText('取消'));
   await settle();
   expect(screen.queryByText('无法读取机箱信息')).toBeNull();
-  await read();
+  // Another locker's code: the one just answered is held back while it stays in view.
+  await read('https://lockers.test/2');
   await settle();
   expect(screen.getByText('无法读取机箱信息')).toBeTruthy();
   expect(app.server.urls()).toEqual([]);

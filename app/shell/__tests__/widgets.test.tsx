@@ -1,9 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as draw, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Alert, Text } from 'react-native';
 
 import { ConfirmDialog, type DialogAtt } from '../ConfirmDialog';
 import { EasyLoading, Loading } from '../EasyLoading';
 import { pressBack } from '../backButton';
+import { LayerRoot } from '../layers';
+
+// The layers are drawn by the app's root, as in the app.
+const render = (ui: ReactElement) => draw(ui, { wrapper: LayerRoot });
 
 let alert: jest.SpyInstance;
 beforeEach(() => {

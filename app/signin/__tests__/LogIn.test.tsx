@@ -32,8 +32,8 @@ test('shows the empty inputs with their placeholders and the code button ready',
   const phone = screen.getByPlaceholderText('输入手机号');
   expect(phone.props.value ?? '').toBe('');
   expect(phone.props.maxLength).toBe(11);
-  expect(phone.props.keyboardType).toBe('numeric');
-  expect(screen.getByPlaceholderText('输入验证码').props.keyboardType).toBe('numeric');
+  expect(phone.props.keyboardType).toBe('number-pad');
+  expect(screen.getByPlaceholderText('输入验证码').props.keyboardType).toBe('number-pad');
   expect(codeButton()).toHaveTextContent('获取验证码');
   expect(codeButton()).toBeEnabled();
 });

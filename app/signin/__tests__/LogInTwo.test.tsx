@@ -15,7 +15,7 @@ test('shows the account and the masked password rows', async () => {
   expect(screen.getByText('密码')).toBeTruthy();
   const account = screen.getByPlaceholderText('输入账号');
   expect(account.props.maxLength).toBe(11);
-  expect(account.props.keyboardType).toBe('numeric');
+  expect(account.props.keyboardType).toBe('number-pad');
   expect(screen.getByPlaceholderText('请输入密码').props.secureTextEntry).toBe(true);
 });
 

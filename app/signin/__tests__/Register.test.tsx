@@ -16,7 +16,7 @@ test('shows the title bar and the three inputs', async () => {
   for (const label of ['昵称', '手机号']) expect(screen.getByText(label)).toBeTruthy();
   expect(screen.getByPlaceholderText('输入昵称')).toBeTruthy();
   expect(screen.getByPlaceholderText('输入手机号').props.maxLength).toBe(11);
-  expect(screen.getByPlaceholderText('输入验证码').props.keyboardType).toBe('numeric');
+  expect(screen.getByPlaceholderText('输入验证码').props.keyboardType).toBe('number-pad');
   expect(codeButton()).toHaveTextContent('获取验证码');
 });
 

@@ -1,0 +1,199 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, Keyboard, Platform, ScrollView, TextInput } from 'react-native';
+
+import { NOTHING_PENDING, lockerReply } from '../../delivery/__tests__/fixtures';
+import { HOME_COUNTERS, SIGNED_IN, page, record } from '../../records/__tests__/helpers';
+import { renderApp, settle, tap, type AppOptions } from '../../testing/renderApp';
+import { REVEAL_MARGIN, revealOffset } from '../keyboard';
+
+const WINDOW = { width: 390, height: 700 };
+const KEYBOARD = 300;
+
+/** The keyboard comes up over the bottom of the window, as both platforms report it. */
+async function keyboardUp() {
+  const event = {
+    duration: 0,
+    easing: 'keyboard',
+    endCoordinates: { screenX: 0, screenY: WINDOW.height - KEYBOARD, width: WINDOW.width, height: KEYBOARD },
+  };
+  await act(async () => {
+    DeviceEventEmitter.emit(Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow', event);
+    DeviceEventEmitter.emit('keyboardDidShow', event);
+  });
+  await settle();
+}
+
+afterEach(async () => {
+  await act(async () => DeviceEventEmitter.emit('keyboardDidHide', null));
+});
+
+type Node = ReturnType<typeof screen.getByText>;
+
+const hostParent = (node: Node): Node | null => {
+  let up = node.parent;
+  while (up && typeof up.type !== 'string') up = up.parent;
+  return up;
+};
+
+/** The keyboard-avoiding view a control lies in. */
+function roomOf(node: Node): Node {
+  for (let up: Node | null = node; up; up = up.parent) if (typeof up.type === 'string' && up.props.testID === 'keyboard-safe') return up;
+  throw new Error('not in a keyboard-avoiding view');
+}
+
+/**
+ * The keyboard's position is given in window coordinates and the avoiding view measures itself
+ * in its parent: it must be a screen's outermost view or fill a layer.
+ */
+function startsAtWindowTop(room: Node): boolean {
+  const parent = hostParent(room);
+  return parent?.type === 'RNSScreenContentWrapper' || (parent !== null && hostParent(parent)?.props.testID === 'layer');
+}
+
+const press = async (text: string) => {
+  await act(async () => tap(text));
+  await settle();
+};
+const at = (stack: AppOptions['at'], replies: AppOptions['replies'] = {}, extra: Partial<AppOptions> = {}) => () =>
+  renderApp({ at: stack, storage: SIGNED_IN, replies: { ...HOME_COUNTERS, ...replies }, ...extra });
+const onForm = at([['Home'], ['FastToudi']], { 'deliveryApp/checkRecord': NOTHING_PENDING }, { locker: lockerReply() });
+const byPlaceholder = (text: string) => () => screen.getByPlaceholderText(text);
+
+describe('every form and dialog keeps its field and its main button above the keyboard, and lets it be put away', () => {
+  test.each([
+    ['code login', () => renderApp({ at: 'LogIn' }), byPlaceholder('输入验证码'), '登陆'],
+    ['password login', () => renderApp({ at: [['LogIn'], ['LogInTwo']] }), byPlaceholder('请输入密码'), '登陆'],
+    // The title bar says "注册" too.
+    ['registration', () => renderApp({ at: [['LogIn'], ['Register']] }), byPlaceholder('输入验证码'), () => screen.getByTestId('register-button')],
+    ['delivery form', onForm, byPlaceholder('请输入收件人手机号'), '开箱投递'],
+    [
+      'waybill scanner',
+      async () => {
+        await onForm();
+        await press('扫描单号');
+      },
+      () => screen.getByTestId('waybill-phone'),
+      '确定',
+    ],
+    ['parcel booking', at([['Home'], ['ParcelBooking']]), byPlaceholder('请输入快递单号'), '立即预约'],
+    ['fast scan', at([['Home'], ['FastScan']]), () => screen.getByLabelText('手机号码'), '结束扫描'],
+    ['nickname editor', at([['Home'], ['EditNick']]), byPlaceholder('请输入新昵称'), '保存'],
+    ['mobile number editor', at([['Home'], ['EditPhone']]), byPlaceholder('输入新手机号'), '保存'],
+    ['password editor', at([['Home'], ['EditSecret']]), byPlaceholder('再次输入密码'), '保存'],
+    [
+      "open box's new-number dialog",
+      async () => {
+        await renderApp({
+          at: [['Home'], ['FastToudi'], ['OpenDelivery', { boxName: 3, boxAspectType: 'S', orderNumber: 'SF1', getUserMobile: '13800138000', recordId: 5 }]],
+          storage: SIGNED_IN,
+          locker: lockerReply(),
+          replies: { ...HOME_COUNTERS, 'deliveryApp/checkRecord': NOTHING_PENDING },
+        });
+        await press('修改');
+      },
+      byPlaceholder('请输入手机号'),
+      '确定',
+    ],
+    [
+      "card's new-number dialog",
+      async () => {
+        await at([['Home'], ['SubstituteParts']], { 'deliveryApp/getDeliveryRecords': page([record(41)], 1) })();
+        await press('修改手机号码');
+      },
+      byPlaceholder('请输入手机号'),
+      '确定',
+    ],
+  ] as const)('%s', async (_, open, field, button) => {
+    await open();
+    const room = roomOf(field());
+    expect(roomOf(typeof button === 'string' ? screen.getByRole('button', { name: button }) : button())).toBe(room);
+    expect(startsAtWindowTop(room)).toBe(true);
+
+    await act(async () => fireEvent(room, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...WINDOW } }, persist: () => undefined }));
+    fireEvent(field(), 'focus');
+    await keyboardUp();
+    expect(room).toHaveStyle({ paddingBottom: KEYBOARD });
+
+    // A tap beside the controls puts the keyboard away: the number pads have no return key.
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    expect(room.props.onStartShouldSetResponder()).toBe(true);
+    fireEvent(room, 'responderRelease');
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    dismiss.mockRestore();
+  });
+});
+
+describe('where a form scrolls to keep the field in sight', () => {
+  test.each([
+    ['in sight already', 0, { top: 100, bottom: 140 }, undefined, undefined],
+    ['under the keyboard', 0, { top: 500, bottom: 540 }, undefined, 540 + REVEAL_MARGIN - 300],
+    ['scrolled past', 400, { top: 100, bottom: 140 }, undefined, 100 - REVEAL_MARGIN],
+    ['near the top, scrolled past', 50, { top: 5, bottom: 45 }, undefined, 0],
+    ["with the main button below it, both fitting", 0, { top: 100, bottom: 140 }, { top: 310, bottom: 360 }, 360 + REVEAL_MARGIN - 300],
+    ['with the main button too far below to fit: the field alone', 0, { top: 100, bottom: 140 }, { top: 600, bottom: 650 }, undefined],
+  ] as const)('a field %s', (_, offset, field, button, expected) => {
+    expect(revealOffset(offset, 300, field, button)).toBe(expected);
+  });
+
+  test('the delivery form scrolls the focused field out from under the keyboard when the keyboard shrinks it', async () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    const content = { measureLayout: jest.fn() };
+    const inner = jest.spyOn(ScrollView.prototype as unknown as { getInnerViewRef(): unknown }, 'getInnerViewRef').mockReturnValue(content);
+    const focused = jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue({
+      measureLayout: (relative: unknown, onSuccess: (x: number, y: number, w: number, h: number) => void) => {
+        expect(relative).toBe(content);
+        onSuccess(0, 460, 300, 40);
+      },
+    } as never);
+    try {
+      await onForm();
+      const scroll = screen.UNSAFE_getByType(ScrollView);
+      fireEvent(scroll, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 560 } } });
+      expect(scrollTo).not.toHaveBeenCalled();
+      fireEvent(scroll, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 260 } } });
+      expect(scrollTo).toHaveBeenCalledWith({ y: 460 + 40 + REVEAL_MARGIN - 260, animated: true });
+    } finally {
+      scrollTo.mockRestore();
+      inner.mockRestore();
+      focused.mockRestore();
+    }
+  });
+});
+
+describe('what keyboard each field brings up', () => {
+  const numberPad = (maxLength: number) => ({ keyboardType: 'number-pad', maxLength });
+  const smsCode = { ...numberPad(6), textContentType: 'oneTimeCode', autoComplete: 'one-time-code' };
+  const waybill = { keyboardType: 'ascii-capable', autoCapitalize: 'characters', autoCorrect: false, spellCheck: false };
+  test.each([
+    ['code login', () => renderApp({ at: 'LogIn' }), { 输入手机号: numberPad(11), 输入验证码: smsCode }],
+    ['registration', () => renderApp({ at: [['LogIn'], ['Register']] }), { 输入手机号: numberPad(11), 输入验证码: smsCode }],
+    ['password login', () => renderApp({ at: [['LogIn'], ['LogInTwo']] }), { 输入账号: numberPad(11) }],
+    ['delivery form', onForm, { 请输入快递单号: waybill, 请输入收件人手机号: numberPad(11) }],
+    ['parcel booking', at([['Home'], ['ParcelBooking']]), { 请输入快递单号: waybill, 请输入收件人手机号: numberPad(11) }],
+    [
+      'mobile number editor',
+      at([['Home'], ['EditPhone']]),
+      { 输入旧手机号: { keyboardType: 'phone-pad', maxLength: 11 }, 输入新手机号: { keyboardType: 'phone-pad', maxLength: 11 } },
+    ],
+    [
+      "card's new-number dialog",
+      async () => {
+        await at([['Home'], ['SubstituteParts']], { 'deliveryApp/getDeliveryRecords': page([record(41)], 1) })();
+        await press('修改手机号码');
+      },
+      { 请输入手机号: numberPad(11) },
+    ],
+  ] as const)('%s', async (_, open, fields) => {
+    await open();
+    for (const [placeholder, props] of Object.entries(fields)) expect(screen.getByPlaceholderText(placeholder).props).toMatchObject(props);
+  });
+
+  test('on Android the waybill gets the ASCII keyboard without suggestions, and codes the SMS autofill', () => {
+    jest.isolateModules(() => {
+      jest.replaceProperty(jest.requireActual<typeof import('react-native')>('react-native').Platform, 'OS', 'android');
+      const kinds = jest.requireActual<typeof import('../inputKinds')>('../inputKinds');
+      expect(kinds.WAYBILL).toMatchObject({ keyboardType: 'visible-password', autoCapitalize: 'characters', autoCorrect: false });
+      expect(kinds.SMS_CODE).toMatchObject({ keyboardType: 'number-pad', maxLength: 6, autoComplete: 'sms-otp' });
+    });
+  });
+});

@@ -1,0 +1,39 @@
+import { Platform, type TextInputProps } from 'react-native';
+
+// What each kind of field asks of the phone's keyboard. iOS's "numeric" is the decimal pad,
+// which takes "."; the number pad has digits only.
+
+/** Mainland mobile numbers have 11 digits; the inputs stop there. */
+export const MOBILE_LENGTH = 11;
+/** The SMS codes are six digits. */
+export const SMS_CODE_LENGTH = 6;
+
+/** Digits and nothing else. */
+export const DIGITS: TextInputProps = { keyboardType: 'number-pad' };
+
+/** A mobile number typed on the number pad. */
+export const MOBILE: TextInputProps = { ...DIGITS, maxLength: MOBILE_LENGTH };
+
+/** A mobile number on the phone pad, where numbers are dialled and picked from contacts. */
+export const PHONE: TextInputProps = { keyboardType: 'phone-pad', maxLength: MOBILE_LENGTH };
+
+/** An SMS code: filled in from the incoming message where the phone offers it. */
+export const SMS_CODE: TextInputProps = {
+  ...DIGITS,
+  maxLength: SMS_CODE_LENGTH,
+  textContentType: 'oneTimeCode',
+  autoComplete: Platform.OS === 'android' ? 'sms-otp' : 'one-time-code',
+};
+
+/**
+ * A waybill number as printed: capitals and digits on an ASCII keyboard, with no corrections (a
+ * Chinese keyboard would turn typed letters into pinyin candidates). Android has no ASCII text
+ * keyboard type; its visible-password one is ASCII without suggestions.
+ */
+export const WAYBILL: TextInputProps = {
+  autoCorrect: false,
+  spellCheck: false,
+  autoComplete: 'off',
+  autoCapitalize: 'characters',
+  keyboardType: Platform.OS === 'ios' ? 'ascii-capable' : Platform.OS === 'android' ? 'visible-password' : 'default',
+};

@@ -1,0 +1,199 @@
+import {
+  type ReactNode,
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { Animated, Platform, StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
+import Toast from 'react-native-toast-message';
+
+import { pressBack } from './backButton';
+import { KeyboardSafeView } from './keyboard';
+import { toastConfig } from './toast';
+import { useInert } from './useInert';
+
+// Every layer of the app (the loading overlay, the dialogs, the waybill scanner, the browser's
+// alert box) is drawn by one host at the root, above the screens, and the one toast host is drawn
+// above them all. No layer is a native modal window: on a phone a React Native Modal is a window
+// of its own, which a toast host at the root is drawn under, and iOS refuses to present one while
+// another is being dismissed, so a dialog opened as the overlay closes would be lost.
+
+export type LayerAnimation = 'fade' | 'slide';
+
+export interface LayerSpec {
+  content: ReactNode;
+  animationType: LayerAnimation;
+  /** Full-screen and opaque instead of a card over a dimmed screen. */
+  fullScreen: boolean;
+}
+
+interface Entry extends LayerSpec {
+  id: number;
+}
+
+/** The layers that are up, bottom first: the newest one is on top. */
+class LayerStack {
+  private entries: readonly Entry[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  /** Puts a layer up on top, or changes what one that is up shows where it lies. */
+  put(id: number, spec: LayerSpec): void {
+    const at = this.entries.findIndex((entry) => entry.id === id);
+    const entry = { id, ...spec };
+    this.entries = at < 0 ? [...this.entries, entry] : this.entries.map((old, index) => (index === at ? entry : old));
+    this.changed();
+  }
+
+  remove(id: number): void {
+    if (!this.entries.some((entry) => entry.id === id)) return;
+    this.entries = this.entries.filter((entry) => entry.id !== id);
+    this.changed();
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly snapshot = () => this.entries;
+
+  private changed(): void {
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+const LayerContext = createContext<LayerStack | null>(null);
+let nextId = 1;
+
+/**
+ * Shows `content` as a layer while `visible`, over the screens and every layer opened before it.
+ * The content is drawn by the root's host, so it sees no context of the screen that placed it.
+ */
+export function useLayer(visible: boolean, spec: LayerSpec): void {
+  const stack = useContext(LayerContext);
+  if (!stack) throw new Error('a layer needs a LayerRoot above it');
+  const id = useRef(0);
+  if (id.current === 0) id.current = nextId++;
+  // Before the first paint, so a layer never lags a frame behind its host.
+  useLayoutEffect(() => {
+    if (visible) stack.put(id.current, spec);
+  });
+  useLayoutEffect(() => {
+    if (!visible) return undefined;
+    const own = id.current;
+    return () => stack.remove(own);
+  }, [visible, stack]);
+}
+
+export interface LayerRootProps {
+  /** The style of the view that holds the screens. */
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/**
+ * The root of the app's drawing: the screens (in a view of the given style), the layers that are
+ * up over the whole window, and the toasts above all. While a layer is up, what lies under it is
+ * out of the screen reader's (and, in the browser, the keyboard's) reach.
+ */
+export function LayerRoot({ style, children }: LayerRootProps) {
+  const [stack] = useState(() => new LayerStack());
+  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  const below = useRef<View>(null);
+  const covered = entries.length > 0;
+  useInert(below, covered);
+  useEscapeKey(covered);
+  return (
+    <LayerContext.Provider value={stack}>
+      <View style={[styles.fill, style]} ref={below} {...hiddenProps(covered)}>
+        {children}
+      </View>
+      {entries.map((entry, index) => (
+        <Layer key={entry.id} entry={entry} top={index === entries.length - 1} />
+      ))}
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none" collapsable={false} testID="toast-host">
+        <Toast config={toastConfig} bottomOffset={72} />
+      </View>
+    </LayerContext.Provider>
+  );
+}
+
+const ON_WEB = Platform.OS === 'web';
+const APPEAR_MS = 220;
+
+function Layer({ entry, top }: { entry: Entry; top: boolean }) {
+  const ref = useRef<View>(null);
+  useInert(ref, !top);
+  const appear = useAppearing(entry.animationType);
+  return (
+    <View style={StyleSheet.absoluteFill} ref={ref} testID="layer" role="dialog" aria-modal={top} accessibilityViewIsModal={top} {...hiddenProps(!top)}>
+      {entry.fullScreen ? null : <Animated.View style={[StyleSheet.absoluteFill, styles.veil, appear.veil]} />}
+      <Animated.View style={[styles.fill, appear.content]}>
+        <KeyboardSafeView style={entry.fullScreen ? styles.fill : styles.centre}>{entry.content}</KeyboardSafeView>
+      </Animated.View>
+    </View>
+  );
+}
+
+/**
+ * How a layer comes up. The content is drawn whole from the first frame (it can be read and
+ * pressed at once); only the dimming fades in, and a sliding layer comes up from the bottom. On
+ * phones on the native driver; in the browser as CSS animations, which a page can wait for.
+ */
+function useAppearing(animationType: LayerAnimation) {
+  const { height } = useWindowDimensions();
+  const shown = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    if (ON_WEB) return undefined;
+    const animation = Animated.timing(shown, { toValue: 1, duration: APPEAR_MS, useNativeDriver: true });
+    animation.start();
+    return () => animation.stop();
+  }, [shown]);
+  const slides = animationType === 'slide';
+  if (ON_WEB) return { veil: webAppear.fade, content: slides ? webAppear.slide : undefined };
+  return {
+    veil: { opacity: shown },
+    content: slides ? { transform: [{ translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }) }] } : undefined,
+  };
+}
+
+// react-native-web's own keyframe styles; the phones' style types do not know them.
+const webAppear = StyleSheet.create({
+  fade: { animationKeyframes: { '0%': { opacity: 0 }, '100%': { opacity: 1 } }, animationDuration: `${APPEAR_MS}ms`, animationTimingFunction: 'ease-out' } as ViewStyle,
+  slide: {
+    animationKeyframes: { '0%': { transform: 'translateY(100%)' }, '100%': { transform: 'translateY(0%)' } },
+    animationDuration: `${APPEAR_MS}ms`,
+    animationTimingFunction: 'ease-out',
+  } as ViewStyle,
+});
+
+/** What the screen reader skips on a phone: the screens under a layer, and the layers under the top one. */
+function hiddenProps(hidden: boolean) {
+  return Platform.OS === 'web'
+    ? {}
+    : { importantForAccessibility: hidden ? ('no-hide-descendants' as const) : ('auto' as const), accessibilityElementsHidden: hidden };
+}
+
+/** In the browser, Escape answers the top layer as the back button does. */
+function useEscapeKey(active: boolean): void {
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') pressBack();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [active]);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  veil: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

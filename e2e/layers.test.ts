@@ -1,0 +1,89 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+
+import { expectAccessible } from './support/axe';
+import { button, cameraBrowser, deliver, expect, input, newCourier, newMobile, openRoute, openSignedIn, overlayGone, sceneVideo, shot, signInByPassword, test, usableLockers, visible } from './support/fixtures';
+
+let browser: Browser | undefined;
+test.afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+/** Whether the page draws `locator` at its own centre, over whatever lies beneath. */
+async function drawnOnTop(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
+}
+
+test('a toast shown while a dialog stays up is drawn over the dialog', async ({ page, request, sim }) => {
+  const [locker] = await usableLockers(sim);
+  const { token } = await newCourier(request, sim);
+  const parcel = await deliver(request, token, locker, `SF${Date.now()}`, newMobile());
+  await openSignedIn(page, token);
+  await button(page, '投递记录').click();
+  await page.getByRole('tab', { name: '待领取' }).click();
+  await button(page, '修改手机号码').first().click();
+  await input(page, '请输入手机号').fill('1390000111');
+  await button(page, '确定').click();
+
+  // The waiting tab's card keeps its dialog up after a refusal, and the toast says why.
+  const toast = page.getByRole('status').filter({ hasText: '输入手机号码不正确' });
+  await expect(toast).toBeVisible();
+  await expect(visible(page, '输入新手机号')).toBeVisible();
+  // Once it has slid into place (it takes no touches while it moves).
+  await expect.poll(() => drawnOnTop(toast), { intervals: [50] }).toBe(true);
+  await overlayGone(page);
+  await shot(page, 'layers-toast-over-dialog');
+  await expectAccessible(page);
+
+  await button(page, '取消').click();
+  await expect(visible(page, '输入新手机号')).toHaveCount(0);
+  await sim.post('pickup', { pickCode: parcel.pickCode });
+});
+
+/** The scan line's offset now, and where it lies against its frame or band. */
+async function scanLine(page: Page) {
+  const line = page.getByTestId('scan-line').filter({ visible: true });
+  const frame = page.getByTestId('scan-frame').filter({ visible: true });
+  const [lineBox, frameBox] = await Promise.all([line.boundingBox(), frame.boundingBox()]);
+  return { top: lineBox!.y, frameTop: frameBox!.y, frameBottom: frameBox!.y + frameBox!.height };
+}
+
+/** Reads the line at moments 300 ms apart: each time within its frame, and moving down between two of them. */
+async function expectSweep(page: Page) {
+  const readings: Array<Awaited<ReturnType<typeof scanLine>>> = [];
+  for (let i = 0; i < 4; i++) {
+    if (i > 0) await page.waitForTimeout(300);
+    readings.push(await scanLine(page));
+  }
+  for (const reading of readings) {
+    expect(reading.top).toBeGreaterThanOrEqual(reading.frameTop - 1);
+    expect(reading.top).toBeLessThanOrEqual(reading.frameBottom + 1);
+  }
+  // A pass takes 1.5 s, so of three steps of 300 ms at most one wraps back to the top.
+  const steps = readings.slice(1).map((reading, i) => reading.top - readings[i].top);
+  const frameHeight = readings[0].frameBottom - readings[0].frameTop;
+  expect(steps.filter((step) => step > frameHeight * 0.1).length, `steps ${steps.join(', ')}`).toBeGreaterThanOrEqual(2);
+}
+
+test('the scan line sweeps down its frame on the locker scanner and on the fast scan', async ({ playwright }) => {
+  const opened = await cameraBrowser(playwright.chromium, sceneVideo('nothing-to-read', {}));
+  browser = opened.browser;
+  const { page } = opened;
+  await signInByPassword(page);
+
+  await button(page, '扫一扫').click();
+  await expect(page.getByText('请扫描智能箱登陆界面【二维码】，授权登陆！')).toBeVisible();
+  await expectSweep(page);
+  await shot(page, 'layers-scan-line-locker');
+  await expectAccessible(page);
+
+  await openRoute(page, 'FastScan');
+  await expect(visible(page, '结束扫描')).toBeVisible();
+  await expectSweep(page);
+  await shot(page, 'layers-scan-line-fast-scan');
+  await expectAccessible(page);
+});
