@@ -66,7 +66,7 @@ const RETRIED = new Set(['40001', '40P01']);
 const TRIES = 3;
 
 const BUSY = new Set(['57014', '53300', '55P03']);
-const UNAVAILABLE = new Set(['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'EAI_AGAIN']);
+const UNAVAILABLE = new Set(['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ENOENT', 'ECONNRESET', 'ENOTFOUND', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'EAI_AGAIN']);
 
 /** The database as it may be printed: the URL's user, host, port and database, never its password. */
 export function withoutPassword(url: string): string {
@@ -128,6 +128,9 @@ export class PostgresStore implements Store {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let broken: Error | undefined;
+      // A connection lost between two statements fails the next one; unheard, the event would end the process.
+      const lost = (e: Error) => (broken = e);
+      client.on('error', lost);
       try {
         await client.query('BEGIN');
         const result = await fn(this.inside(client, 1));
@@ -139,6 +142,7 @@ export class PostgresStore implements Store {
         if (attempt < TRIES && RETRIED.has((e as { code?: string }).code ?? '')) continue;
         throw e;
       } finally {
+        client.removeListener('error', lost);
         client.release(broken);
       }
     }

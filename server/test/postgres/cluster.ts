@@ -1,6 +1,7 @@
 // A throwaway PostgreSQL cluster in a temporary folder, reached over a socket there (no TCP port),
 // for the tests and scripts: Debian's binaries, run as a user other than root, which PostgreSQL refuses.
-import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
+import { execFile, spawnSync, type SpawnSyncOptions } from 'node:child_process';
+import { promisify } from 'node:util';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,8 +11,8 @@ export interface Cluster {
   url: string;
   /** A database of the cluster by name, over the same socket. */
   urlOf(database: string): string;
-  /** Stops the server (fast: connections are cut) and starts it again on the same data. */
-  restart(): void;
+  /** Stops the server (fast: connections are cut, transactions roll back) and starts it again on the same data after `downMs`. */
+  restart(downMs?: number): Promise<void>;
   stop(): void;
 }
 
@@ -40,22 +41,25 @@ export function startCluster(name: string): Cluster {
   const data = path.join(dir, 'data');
   const user = runAs();
   if (user) fs.chownSync(dir, user.uid, user.gid);
+  const opts: SpawnSyncOptions = { encoding: 'utf8', ...user, env: { ...process.env, LC_ALL: 'C' } };
   const run = (cmd: string, args: string[]) => {
-    const opts: SpawnSyncOptions = { encoding: 'utf8', ...user, env: { ...process.env, LC_ALL: 'C' } };
     const r = spawnSync(path.join(bin, cmd), args, opts);
     if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout || r.error?.message}`);
   };
+  // While it restarts, this process goes on serving.
+  const runAsync = (cmd: string, args: string[]) => promisify(execFile)(path.join(bin, cmd), args, { ...user, env: opts.env });
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync']);
   const options = `-c listen_addresses='' -k ${dir} -c max_connections=300`;
-  const start = () => run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
-  start();
+  const startArgs = ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start'];
+  run('pg_ctl', startArgs);
   const urlOf = (database: string) => `postgres://postgres@/${database}?host=${encodeURIComponent(dir)}`;
   return {
     url: urlOf('postgres'),
     urlOf,
-    restart() {
-      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
-      start();
+    async restart(downMs = 0) {
+      await runAsync('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      await new Promise((r) => setTimeout(r, downMs));
+      await runAsync('pg_ctl', startArgs);
     },
     stop() {
       try {
