@@ -61,8 +61,14 @@ const TYPES = {
     oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format as never)) as typeof pg.types.getTypeParser,
 };
 
-/** A transaction that ran into another one (a deadlock, a serialization failure) is simply run again. */
-const RETRIED = new Set(['40001', '40P01']);
+/**
+ * A transaction that ran into another one is simply run again: a deadlock, a serialization failure, or two
+ * confirmations at once that drew the same pick-up code (the second draws another).
+ */
+function runAgain(e: unknown): boolean {
+  const { code, constraint } = (e ?? {}) as { code?: string; constraint?: string };
+  return code === '40001' || code === '40P01' || (code === '23505' && constraint === 'records_pick_code');
+}
 const TRIES = 3;
 
 const BUSY = new Set(['57014', '53300', '55P03']);
@@ -139,7 +145,7 @@ export class PostgresStore implements Store {
       } catch (e) {
         // A connection that cannot even roll back is dropped rather than handed to the next request.
         await client.query('ROLLBACK').catch((r: Error) => (broken = r));
-        if (attempt < TRIES && RETRIED.has((e as { code?: string }).code ?? '')) continue;
+        if (attempt < TRIES && runAgain(e)) continue;
         throw e;
       } finally {
         client.removeListener('error', lost);

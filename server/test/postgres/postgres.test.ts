@@ -6,6 +6,13 @@ import { server } from '../processes';
 import { newPostgresDatabase } from '../stores';
 import { startCluster } from './cluster';
 
+/** Codes the next draws of a six-digit code give, before random ones again. */
+const forcedCodes: string[] = [];
+jest.mock('../../security', () => {
+  const actual = jest.requireActual('../../security');
+  return { ...actual, sixDigits: () => forcedCodes.shift() ?? actual.sixDigits() };
+});
+
 async function admin<R extends pg.QueryResultRow>(url: string, text: string): Promise<R[]> {
   const client = new pg.Client(url);
   await client.connect();
@@ -89,6 +96,37 @@ describe('start-up on PostgreSQL', () => {
     expect(run.err).toBe('');
     expect(await admin(db, "SELECT status, pay_money FROM records ORDER BY id")).toEqual([{ status: 'picked', pay_money: '300' }]);
     expect(await admin(db, `SELECT balance FROM couriers WHERE mobile = '${DEMO.mobile}'`)).toEqual([{ balance: '9700' }]);
+  });
+});
+
+describe('two confirmations at once through two servers', () => {
+  test('that draw the same pick-up code both succeed: the later one draws another', async () => {
+    const db = await newPostgresDatabase();
+    const servers = [await startServer({ db }), await startServer({ db })];
+    try {
+      // Two couriers, so that neither waits for the other's charge.
+      const tokens = [await servers[0].signIn(), await servers[1].registerCourier('13500000077')];
+      const l = await servers[0].locker(tokens[0]);
+      const opened = [];
+      for (const [n, token] of tokens.entries()) {
+        opened.push((await servers[0].api('deliveryApp/openBoxTwo', {
+          signToken: token, marketId: l.marketId, marketAppsign: l.marketAppsign, deviceUid: l.deviceUid, boxAspectType: 'S',
+          deviceAddress: l.deviceAddress, orderNumber: `SF-SAME-${n}`, getUserMobile: '13912345678',
+        })).data.recordId);
+      }
+      // The first one to write its code holds it uncommitted a while, so the other does not see it taken.
+      await admin(db, `CREATE FUNCTION slow() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_sleep(0.3); RETURN NULL; END $$;
+        CREATE TRIGGER slow AFTER UPDATE OF pick_code ON records FOR EACH ROW EXECUTE FUNCTION slow()`);
+      forcedCodes.push('111111', '111111', '222222');
+      const replies = await Promise.all(opened.map((recordId, i) =>
+        servers[i].api('deliveryApp/confirmTwo', { signToken: tokens[i], marketId: l.marketId, marketAppsign: l.marketAppsign, recordId })));
+      expect(replies.map((r) => r.code)).toEqual([200, 200]);
+      expect(replies.map((r) => r.data.pickCode).sort()).toEqual(['111111', '222222']);
+      expect(replies.map((r) => r.data.balance)).toEqual([DEFAULT_SETTINGS.demoCourierBalance, DEFAULT_SETTINGS.newCourierBalance].map((b) => (b - DEFAULT_SETTINGS.tariffs.S) / 100));
+    } finally {
+      forcedCodes.length = 0;
+      for (const s of servers) await s.close();
+    }
   });
 });
 
