@@ -7,7 +7,7 @@ import { BAD_TOKEN, ENDPOINTS, failure, type Endpoint } from './api';
 import { courierByToken } from './api/accounts';
 import { clockAt, clockOffset } from './clock';
 import { databaseOf, DEFAULT_SETTINGS, type Settings } from './config';
-import { Fail, MAX_PARAM_CHARS, type Courier, type Job, type Params, type Server } from './context';
+import { Fail, MAX_PARAM_CHARS, messageOf, type Courier, type Job, type Params, type Server } from './context';
 import { WRITE_ENDPOINTS, writeVia } from './jobs';
 import { seedIfEmpty, type SeedOptions } from './seed';
 import { registerSimulator } from './sim';
@@ -165,7 +165,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         await db.check();
         return reply.type(JSON_TYPE).send(JSON.stringify({ ok: true }));
       } catch (e) {
-        console.error('[server] health check failed:', e instanceof Error ? e.message : String(e));
+        console.error('[server] health check failed:', messageOf(e));
         return reply.status(503).type(JSON_TYPE).send(JSON.stringify({ ok: false, message: '数据库不能写入' }));
       }
     },

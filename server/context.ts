@@ -51,6 +51,12 @@ export interface Courier {
 
 export type Params = Record<string, string>;
 
+/** An error's message; errors raised by a native module may come from another realm, where instanceof Error fails. */
+export function messageOf(e: unknown): string {
+  const message = (e as { message?: unknown } | undefined)?.message;
+  return typeof message === 'string' ? message : String(e);
+}
+
 /** A refusal that the dispatcher turns into the endpoint family's failing reply. */
 export class Fail extends Error {
   constructor(message: string, readonly extra: Record<string, unknown> = {}) {

@@ -93,24 +93,23 @@ export async function simState(server: Server) {
   };
 }
 
-// Locked: a courier taking the parcel back through another server at once waits, then finds it gone.
-const WAITING_BY_CODE = query((b, code: string) =>
-  b.forUpdate(b.db.selectFrom('records as r').innerJoin('lockers as l', 'l.id', 'r.locker_id').select(['r.id', 'r.box_uid', 'l.online'])
-    .where('r.status', '=', 'waiting').where('r.pick_code', '=', code), 'r'));
-const PICKED = query(({ db }, now: number, recordId: number) =>
-  db.updateTable('records').set({ status: 'picked', done_at: now }).where('id', '=', recordId).where('status', '=', 'waiting'));
+// One conditional update: a courier taking the parcel back through another server at once finds it gone.
+const PICK = query(({ db }, now: number, code: string) =>
+  db.updateTable('records').set({ status: 'picked', done_at: now }).where('status', '=', 'waiting').where('pick_code', '=', code)
+    .where((eb) => eb.exists(eb.selectFrom('lockers').select('lockers.id').whereRef('lockers.id', '=', 'records.locker_id').where('lockers.online', '=', 1)))
+    .returning(['id', 'box_uid']));
+const WAITING_BY_CODE = query(({ db }, code: string) => db.selectFrom('records').select('id').where('status', '=', 'waiting').where('pick_code', '=', code));
 const EMPTY_BOX = query(({ db }, uid: string) => db.updateTable('boxes').set({ record_id: null, door_open: 1 }).where('uid', '=', uid));
 const CLOSE_DOOR = query(({ db }, uid: string) => db.updateTable('boxes').set({ door_open: 0 }).where('uid', '=', uid));
 
 /** The recipient takes the parcel with its pick-up code. */
 export function pickUp(ctx: Ctx, code: string) {
   return tx(ctx, async (ctx) => {
-    const rec = await ctx.db.get(WAITING_BY_CODE, code);
-    if (!rec) return undefined;
-    if (!rec.online) return 'offline' as const;
-    await ctx.db.run(PICKED, ctx.now(), rec.id);
+    const rec = await ctx.db.get(PICK, ctx.now(), code);
+    // Not picked: an unknown code, or one whose locker is offline.
+    if (!rec) return (await ctx.db.get(WAITING_BY_CODE, code)) ? ('offline' as const) : undefined;
     await ctx.db.run(EMPTY_BOX, rec.box_uid);
-    return { id: rec.id, box_uid: rec.box_uid };
+    return rec;
   });
 }
 

@@ -5,7 +5,9 @@ import {
 import { BOX_TYPES, type BoxType } from '../config';
 import { HOUR_MS } from '../clock';
 import { sixDigits } from '../security';
+import type { Expression, Kysely } from 'kysely';
 import { query } from '../store/query';
+import type { Schema } from '../store/schema';
 
 interface LockerRow {
   id: string;
@@ -113,23 +115,25 @@ export async function checkRecord(p: Params, ctx: Ctx, c: Courier) {
   };
 }
 
-const WAYBILL_IN_BOX = query(({ db }, marketId: number, order: string) =>
+const waybillInBoxOf = (db: Kysely<Schema>, marketId: number | Expression<number>, order: string) =>
   db.selectFrom('records as r').innerJoin('lockers as l', 'l.id', 'r.locker_id').select('r.id')
-    .where('l.market_id', '=', marketId).where('r.order_number', '=', order).where('r.status', 'in', ['opened', 'waiting']).limit(1));
+    .where('l.market_id', '=', marketId).where('r.order_number', '=', order).where('r.status', 'in', ['opened', 'waiting']).limit(1);
+const WAYBILL_IN_BOX = query(({ db }, marketId: number, order: string) => waybillInBoxOf(db, marketId, order));
 
 /** A waybill is in a box of the market while its box is open for it or it waits there. */
 async function waybillInBox(ctx: Ctx, marketId: number, order: string): Promise<boolean> {
   return !!(await ctx.db.get(WAYBILL_IN_BOX, marketId, order));
 }
 
-const MARKET_BY_APPSIGN = query(({ db }, appsign: string) => db.selectFrom('markets').select('id').where('appsign', '=', appsign));
+const MARKET_WAYBILL = query(({ db }, appsign: string, order: string) =>
+  db.selectFrom('markets as m').select((eb) => ['m.id', eb.exists(waybillInBoxOf(db, eb.ref('m.id'), order)).as('in_box')]).where('m.appsign', '=', appsign));
 
 export async function checkOrderNumber(p: Params, ctx: Ctx) {
   const appsign = need(p, 'marketAppsign', '市场标识');
   const order = waybill(p, 'orderNumber');
-  const market = await ctx.db.get(MARKET_BY_APPSIGN, appsign);
+  const market = await ctx.db.get(MARKET_WAYBILL, appsign, order);
   if (!market) throw new Fail('市场标识不正确');
-  return (await waybillInBox(ctx, market.id, order))
+  return market.in_box
     ? { code: 200, message: '单号已投递', data: { rcode: 1 } }
     : { code: 200, message: '单号可以投递', data: { rcode: 0 } };
 }

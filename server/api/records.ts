@@ -51,8 +51,9 @@ async function page(ctx: Ctx, p: Params, pages: Pages, courier: number, key: str
   };
 }
 
-const STATUS_COUNT = query(({ db }, courier: number, status: string) =>
-  db.selectFrom('courier_counts').select('n').where('courier_id', '=', courier).where('status', '=', status as RecordStatus));
+const statusCountOf = (db: Kysely<Schema>, courier: number, status: RecordStatus) =>
+  db.selectFrom('courier_counts').select('n').where('courier_id', '=', courier).where('status', '=', status);
+const STATUS_COUNT = query(({ db }, courier: number, status: string) => statusCountOf(db, courier, status as RecordStatus));
 
 /** Kept by triggers on records, so a count is one row read. */
 async function statusCount(ctx: Ctx, c: Courier, status: string): Promise<number> {
@@ -65,8 +66,9 @@ const TODAY: RecordsWhere = (eb, courier, since) =>
 const STATUS_PAGES = pageQueries(BY_STATUS);
 const TODAY_PAGES = pageQueries(TODAY);
 
-const TODAY_COUNT = query(({ db }, courier: number, since: number) =>
-  db.selectFrom('records as r').select((eb) => eb.fn.countAll<number>().as('n')).where((eb) => TODAY(eb, courier, since)));
+const todayCountOf = (db: Kysely<Schema>, courier: number, since: number) =>
+  db.selectFrom('records as r').select((eb) => eb.fn.countAll<number>().as('n')).where((eb) => TODAY(eb, courier, since));
+const TODAY_COUNT = query(({ db }, courier: number, since: number) => todayCountOf(db, courier, since));
 
 async function todayCount(ctx: Ctx, c: Courier, since: number): Promise<number> {
   return (await ctx.db.get(TODAY_COUNT, c.id, since))!.n;
@@ -85,19 +87,24 @@ export async function getDeliveryTodayRecords(p: Params, ctx: Ctx, c: Courier) {
   return page(ctx, p, TODAY_PAGES, c.id, since, await todayCount(ctx, c, since));
 }
 
-const OVERDUE_COUNT = query(({ db }, courier: number, since: number) =>
-  db.selectFrom('records').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('courier_id', '=', courier).where('status', '=', 'waiting').where('wait_since', '<=', since));
+// The three counters in one statement.
+const COUNTERS = query(({ db }, courier: number, overdueSince: number, todaySince: number) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('records').select((e) => e.fn.countAll<number>().as('n'))
+      .where('courier_id', '=', courier).where('status', '=', 'waiting').where('wait_since', '<=', overdueSince).as('overdue'),
+    todayCountOf(db, courier, todaySince).as('today'),
+    statusCountOf(db, courier, 'waiting').as('waiting'),
+  ]));
 
 export async function getInfo(_p: Params, ctx: Ctx, c: Courier) {
   const now = ctx.now();
-  const overdue = (await ctx.db.get(OVERDUE_COUNT, c.id, now - ctx.settings.overdueHours * HOUR_MS))!.n;
+  const counters = (await ctx.db.get(COUNTERS, c.id, now - ctx.settings.overdueHours * HOUR_MS, startOfDay(now)))!;
   return {
     code: 200,
     message: '成功',
-    today: await todayCount(ctx, c, startOfDay(now)),
-    NotReceive: await statusCount(ctx, c, 'waiting'),
-    overdue,
+    today: counters.today ?? 0,
+    NotReceive: counters.waiting ?? 0,
+    overdue: counters.overdue ?? 0,
   };
 }
 

@@ -1,4 +1,5 @@
 import { Migrator, sql, type ColumnDataType, type Expression, type Kysely, type Migration } from 'kysely';
+import { messageOf } from '../context';
 
 type DataTypeExpression = ColumnDataType | Expression<unknown>;
 
@@ -141,7 +142,7 @@ export async function migrate(db: Kysely<any>, d: SchemaDialect, inTransactions:
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
-    const why = error instanceof Error ? error.message : String(error);
+    const why = messageOf(error);
     throw new Error(failed ? `migration ${failed.migrationName} failed: ${why}` : why);
   }
 }

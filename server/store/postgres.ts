@@ -1,6 +1,7 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { parse } from 'pg-connection-string';
+import { messageOf } from '../context';
 import { migrate, type SchemaDialect } from './migrations';
 import { builder, compile, TOUCH, type Builder, type Compiled, type Query, type Store, type Trouble, type Tx } from './query';
 import type { Schema } from './schema';
@@ -219,6 +220,6 @@ export async function openPostgres(url: string, options: PostgresOptions): Promi
     return store;
   } catch (e) {
     await store.close().catch(() => undefined);
-    throw new Error(`database ${name} cannot be opened for writing: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`database ${name} cannot be opened for writing: ${messageOf(e)}`);
   }
 }

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { Kysely, sql, SqliteDialect, type Kysely as KyselyDb } from 'kysely';
+import { Kysely, sql, SqliteDialect } from 'kysely';
+import { messageOf } from '../context';
 import { migrate, type SchemaDialect } from './migrations';
 import { builder, compile, TOUCH, type Builder, type Query, type Store, type Trouble, type Tx } from './query';
 import type { Schema } from './schema';
@@ -93,7 +94,7 @@ function settle<T>(fn: () => T): Promise<T> {
  */
 export class SqliteStore implements Store {
   readonly kind = 'sqlite' as const;
-  readonly kysely: KyselyDb<Schema>;
+  readonly kysely: Kysely<Schema>;
   private readonly builder: Builder;
   private readonly prepared: (Prepared | undefined)[] = [];
   private readonly texts = new Map<string, Statement>();
@@ -280,7 +281,7 @@ export async function openSqlite(file: string, options: SqliteOptions = {}): Pro
     return store;
   } catch (e) {
     connection?.close();
-    throw new Error(`database ${file} cannot be opened for writing: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`database ${file} cannot be opened for writing: ${messageOf(e)}`);
   }
 }
 

@@ -1,5 +1,5 @@
 import cluster from 'node:cluster';
-import { Fail } from '../context';
+import { Fail, messageOf } from '../context';
 import type { Tx } from './query';
 import type { SqliteStore } from './sqlite';
 
@@ -41,14 +41,14 @@ export function serveWrites<J>(store: SqliteStore, run: (t: Tx, job: J) => Promi
             if (e instanceof Fail) {
               outcomes.push({ fail: e.message, extra: e.extra });
             } else {
-              console.error('[server] unexpected error:', e instanceof Error ? e.message : String(e));
+              console.error('[server] unexpected error:', messageOf(e));
               outcomes.push({ error: 'unexpected', code: (e as { code?: string })?.code });
             }
           }
         }
       });
     } catch (e) {
-      console.error('[server] write batch failed:', e instanceof Error ? e.message : String(e));
+      console.error('[server] write batch failed:', messageOf(e));
       outcomes = batch.map(() => ({ error: 'unexpected', code: (e as { code?: string })?.code }));
     }
     batch.forEach(({ worker, id }, i) => cluster.workers?.[worker]?.send({ writerReply: id, outcome: outcomes[i] } satisfies Message<J>));
