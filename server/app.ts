@@ -112,7 +112,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Request logging is off: request URLs carry the sign-in token.
   // No automatic HEAD: it would run a GET handler with all its effects.
-  const app = Fastify({ logger: false, bodyLimit: 16 * 1024, exposeHeadRoutes: false });
+  // Behind load balancers the client's address, which the per-client caps count, is the one they forward.
+  const trustProxy = settings.trustProxy.length > 0 ? settings.trustProxy : false;
+  const app = Fastify({ logger: false, bodyLimit: 16 * 1024, exposeHeadRoutes: false, trustProxy });
   app.decorate('locker', server);
   app.addHook('onClose', async () => db.close());
 

@@ -15,6 +15,8 @@ export interface Settings {
   dbPoolWaitMs: number;
   /** Longest a PostgreSQL statement may run, ms. */
   dbStatementTimeoutMs: number;
+  /** Load balancers (addresses or CIDR ranges) whose X-Forwarded-For gives the client's address. */
+  trustProxy: string[];
   qrPrefix: string;
   demoMobile: string;
   demoPassword: string;
@@ -48,6 +50,7 @@ export const DEFAULT_SETTINGS: Settings = {
   dbPoolSize: 10,
   dbPoolWaitMs: 2000,
   dbStatementTimeoutMs: 5000,
+  trustProxy: [],
   qrPrefix: 'https://lockers.test',
   demoMobile: '13800138000',
   demoPassword: 'demo1234',
@@ -120,6 +123,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbPoolSize: int(env, 'DB_POOL_SIZE', d.dbPoolSize, 1),
     dbPoolWaitMs: int(env, 'DB_POOL_WAIT_MS', d.dbPoolWaitMs, 1),
     dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', d.dbStatementTimeoutMs, 1),
+    trustProxy: (env.TRUST_PROXY ?? '').split(',').map((a: string) => a.trim()).filter((a: string) => a !== ''),
     qrPrefix,
     demoMobile: text(env, 'DEMO_MOBILE', d.demoMobile),
     demoPassword: text(env, 'DEMO_PASSWORD', d.demoPassword),

@@ -78,3 +78,21 @@ test('the send-code cap and the clock are one across both servers', async () => 
   await servers[0].sim('clock', { hours: 10 / 60 });
   expect(await servers[1].api('app/user/sendCode', { sendType: 1, mobile })).toMatchObject({ rcode: 0 });
 });
+
+describe('behind a load balancer', () => {
+  test.each([
+    ['that is trusted, each forwarded client has a cap of its own', ['127.0.0.1'], [0, 0, 0, 0, 1]],
+    ['that is not trusted, the forwarded address counts for nothing', [], [0, 0, 1, 1, 1]],
+  ])('%s', async (_n, trustProxy, rcodes) => {
+    const s = await startServer({ settings: { sendCodesPerClient: 2, trustProxy } });
+    try {
+      const from = (client: string, i: number) =>
+        s.api('app/user/sendCode', { sendType: 1, mobile: `1350001000${i}` }, { headers: { 'x-forwarded-for': client } });
+      const sent = [];
+      for (const [i, client] of ['10.1.0.1', '10.1.0.1', '10.1.0.2', '10.1.0.2', '10.1.0.1'].entries()) sent.push((await from(client, i)).rcode);
+      expect(sent).toEqual(rcodes);
+    } finally {
+      await s.close();
+    }
+  });
+});
