@@ -64,7 +64,7 @@ function collectParams(req: FastifyRequest): Params | string {
   return add(body) ?? add(req.query) ?? out;
 }
 
-/** The simulator's API answers its failures in its own shape. */
+/** The simulator's API answers its failures in its own shape (`url` is the route's, where one matched). */
 function failureBody(url: string, status: number, message: string) {
   return url.startsWith('/sim/') ? { ok: false, message } : { code: status, rcode: status, message };
 }
@@ -128,7 +128,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) console.error('[server] unexpected error:', err.message);
     const message = status === 413 ? '请求内容过大' : status === 500 ? '服务器繁忙，请稍后再试' : '请求格式不正确';
-    reply.status(status).type(JSON_TYPE).send(JSON.stringify(failureBody(req.url, status, message)));
+    reply.status(status).type(JSON_TYPE).send(JSON.stringify(failureBody(req.routeOptions.url ?? req.url, status, message)));
   });
 
   // The methods of each path, so another method is answered 405 rather than 404.

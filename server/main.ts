@@ -19,7 +19,7 @@ async function banner(settings: Settings, db: DB, port: number) {
   console.log(`  API:       ${base}/api/`);
   if (!settings.simulator) console.log(`  simulator: off${settings.production ? ' (production)' : ''}`);
   else if (settings.simulatorOpen) console.log(`  simulator: ${base}/simulator  OPEN TO EVERY CLIENT: anyone who reaches it reads the login codes`);
-  else console.log(`  simulator: ${base}/simulator  (this machine only)`);
+  else console.log(`  simulator: ${base}/simulator  (loopback clients only: 127.0.0.0/8 and ::1; every other address gets 403)`);
   console.log(`  database:  ${settings.dbPath}`);
   // Shown only while the demo account still has it, and never in production.
   const demo = db.prepare('SELECT pwd_hash FROM couriers WHERE mobile = ?').get(settings.demoMobile) as { pwd_hash: string | null } | undefined;

@@ -81,7 +81,7 @@ describe('start-up banner and log', () => {
     const run = await server({});
     try {
       expect(run.out).toContain(`password ${DEMO.password}`);
-      expect(run.out).toMatch(/simulator: .*\/simulator {2}\(this machine only\)/);
+      expect(run.out).toMatch(/simulator: .*\/simulator {2}\(loopback clients only: 127\.0\.0\.0\/8 and ::1; every other address gets 403\)/);
       await fetch(`${run.base}/api/app/user/sendCode?${query({ sendType: 2, mobile: DEMO.mobile })}`);
       const [sms] = await (await fetch(`${run.base}/sim/sms?mobile=${DEMO.mobile}`)).json();
       const code = /\d{6}/.exec(sms.text)![0];
