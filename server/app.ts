@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { BAD_TOKEN, ENDPOINTS, failure, type Endpoint } from './api';
 import { courierByToken } from './api/accounts';
+import { capConnections, rawReply, refusedConnection } from './clients';
 import { dbClock, type Clock } from './clock';
 import { DEFAULT_SETTINGS, type Settings } from './config';
 import { Fail, MAX_PARAM_CHARS, type Ctx, type Params } from './context';
@@ -64,6 +66,18 @@ function collectParams(req: FastifyRequest): Params | string {
   return add(body) ?? add(req.query) ?? out;
 }
 
+/** Requests the HTTP parser refused or that ran out of time, answered in the app's reply shape. */
+function answerClientError(err: Error & { code?: string }, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+    ? [408, 'Request Timeout', '请求超时']
+    : err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', '请求头过大']
+      : [400, 'Bad Request', '请求格式不正确'];
+  if (socket.writable) socket.end(rawReply(status, reason, { code: status, rcode: status, message }));
+  socket.destroySoon();
+}
+
 /** The simulator's API answers its failures in its own shape (`url` is the route's, where one matched). */
 function failureBody(url: string, status: number, message: string) {
   return url.startsWith('/sim/') ? { ok: false, message } : { code: status, rcode: status, message };
@@ -104,7 +118,29 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   // Request logging is off: request URLs carry the sign-in token.
   // No automatic HEAD: it would run a GET handler with all its effects.
-  const app = Fastify({ logger: false, bodyLimit: 16 * 1024, exposeHeadRoutes: false });
+  // A client that sends its request slowly, or not at all, does not keep its connection: headers, the
+  // whole request and an idle keep-alive each have a time limit, checked often enough to hold to it.
+  const headersMs = settings.headersTimeoutSeconds * 1000;
+  const requestMs = settings.requestTimeoutSeconds * 1000;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 16 * 1024,
+    exposeHeadRoutes: false,
+    http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.min(1000, headersMs / 2) },
+    requestTimeout: requestMs,
+    // A reply the client stops reading: nothing moves either way for twice the request's time.
+    connectionTimeout: 2 * requestMs,
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    clientErrorHandler: answerClientError,
+  });
+  capConnections(app.server, settings.connectionsPerClient, rawReply(503, 'Service Unavailable', { code: 503, rcode: 503, message: '连接过多，请稍后再试' }));
+  app.addHook('onRequest', async (req, reply) => {
+    // A connection over its client's cap has had its answer: its requests run nothing.
+    if (refusedConnection(reply.raw)) {
+      reply.hijack();
+      req.raw.socket.destroy();
+    }
+  });
   app.decorate('locker', ctx);
   app.addHook('onClose', async () => db.close());
 

@@ -20,6 +20,14 @@ export interface Settings {
   loginFailsPerNumber: number;
   loginFailsPerClient: number;
   sendCodesPerClient: number;
+  /** Seconds a client has to send a request's headers. */
+  headersTimeoutSeconds: number;
+  /** Seconds a client has to send a whole request; a connection where nothing moves for twice this long is closed too. */
+  requestTimeoutSeconds: number;
+  /** Seconds an idle keep-alive connection stays open. */
+  keepAliveSeconds: number;
+  /** Connections one client (an IPv4 address, an IPv6 /64) may hold open at once, per server process. */
+  connectionsPerClient: number;
   workers: number;
   /** With several workers: who runs the write requests, each worker itself or the primary in batches. */
   writes: 'workers' | 'primary';
@@ -49,6 +57,10 @@ export const DEFAULT_SETTINGS: Settings = {
   loginFailsPerNumber: 5,
   loginFailsPerClient: 30,
   sendCodesPerClient: 100,
+  headersTimeoutSeconds: 10,
+  requestTimeoutSeconds: 30,
+  keepAliveSeconds: 10,
+  connectionsPerClient: 256,
   workers: 1,
   writes: 'primary',
   synchronous: 'NORMAL',
@@ -88,6 +100,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (synchronous !== 'NORMAL' && synchronous !== 'FULL') throw new Error(`DB_SYNCHRONOUS must be NORMAL or FULL, got "${synchronous}"`);
   const workers = int(env, 'SERVER_WORKERS', d.workers, 1);
   if (workers > 1 && dbRaw === ':memory:') throw new Error('SERVER_WORKERS above 1 needs a database file in LOCKER_DB, not :memory:');
+  const headersTimeoutSeconds = int(env, 'HEADERS_TIMEOUT_SECONDS', d.headersTimeoutSeconds, 1);
+  const requestTimeoutSeconds = int(env, 'REQUEST_TIMEOUT_SECONDS', d.requestTimeoutSeconds, 1);
+  if (headersTimeoutSeconds > requestTimeoutSeconds) throw new Error('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS');
   const writes = text(env, 'SERVER_WRITES', d.writes);
   if (writes !== 'workers' && writes !== 'primary') throw new Error(`SERVER_WRITES must be workers or primary, got "${writes}"`);
   return {
@@ -107,6 +122,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailsPerNumber: int(env, 'LOGIN_FAILS_PER_NUMBER', d.loginFailsPerNumber, 1),
     loginFailsPerClient: int(env, 'LOGIN_FAILS_PER_CLIENT', d.loginFailsPerClient, 1),
     sendCodesPerClient: int(env, 'SEND_CODES_PER_CLIENT', d.sendCodesPerClient, 1),
+    headersTimeoutSeconds,
+    requestTimeoutSeconds,
+    keepAliveSeconds: int(env, 'KEEP_ALIVE_SECONDS', d.keepAliveSeconds, 1),
+    connectionsPerClient: int(env, 'CONNECTIONS_PER_CLIENT', d.connectionsPerClient, 1),
     workers,
     writes,
     synchronous,

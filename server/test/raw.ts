@@ -32,20 +32,39 @@ export function parseReply(text: string): RawReply {
  * Writes `text` byte for byte on a connection of its own (no client library normalises the target)
  * and reads until the server closes it; send `Connection: close` to have it close after one reply.
  */
-export function rawRequest(to: Target, text: string, timeoutMs = 5000): Promise<RawReply> {
+export async function rawRequest(to: Target, text: string, timeoutMs = 5000): Promise<RawReply> {
+  return (await rawTimed(to, [text], timeoutMs)).reply;
+}
+
+/**
+ * Like rawRequest, but `parts` are written one after another, a number being a pause in ms between
+ * them (a client that sends slowly, or stops). Gives the reply and when the server closed, in ms
+ * after the connection was made. Stops writing once the server has closed.
+ */
+export function rawTimed(to: Target, parts: (string | number)[], timeoutMs = 5000): Promise<{ reply: RawReply; closedAfterMs: number }> {
   return new Promise((resolve, reject) => {
     const socket = net.connect({ host: to.host, port: to.port, localAddress: to.localAddress });
     const chunks: Buffer[] = [];
+    let connectedAt = Date.now();
+    let closed = false;
     const timer = setTimeout(() => {
       socket.destroy();
-      reject(new Error(`no close within ${timeoutMs} ms after: ${JSON.stringify(text.slice(0, 80))}`));
+      reject(new Error(`no close within ${timeoutMs} ms after: ${JSON.stringify(String(parts[0]).slice(0, 80))}`));
     }, timeoutMs);
-    socket.on('connect', () => socket.write(text));
+    socket.on('connect', async () => {
+      connectedAt = Date.now();
+      for (const part of parts) {
+        if (closed) return;
+        if (typeof part === 'number') await new Promise((r) => setTimeout(r, part));
+        else socket.write(part);
+      }
+    });
     socket.on('data', (d) => chunks.push(d));
     socket.on('error', () => undefined);
     socket.on('close', () => {
+      closed = true;
       clearTimeout(timer);
-      resolve(parseReply(Buffer.concat(chunks).toString('utf8')));
+      resolve({ reply: parseReply(Buffer.concat(chunks).toString('utf8')), closedAfterMs: Date.now() - connectedAt });
     });
   });
 }
