@@ -132,6 +132,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     connectionTimeout: 2 * requestMs,
     keepAliveTimeout: settings.keepAliveSeconds * 1000,
     clientErrorHandler: answerClientError,
+    // A malformed URL (bad percent-encoding) or an over-long path parameter, before any route runs.
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      (reply as FastifyReply).status(status).type(JSON_TYPE).send(JSON.stringify({ code: status, rcode: status, message: '请求格式不正确' }));
+    },
   });
   capConnections(app.server, settings.connectionsPerClient, rawReply(503, 'Service Unavailable', { code: 503, rcode: 503, message: '连接过多，请稍后再试' }));
   app.addHook('onRequest', async (req, reply) => {

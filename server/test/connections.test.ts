@@ -101,3 +101,31 @@ describe('one client cannot take every connection', () => {
     expect(JSON.parse((await sendCode('127.0.0.1', '13700000004')).body)).toMatchObject({ rcode: 0 });
   });
 });
+
+describe("the HTTP layer's own refusals use the app's reply shape", () => {
+  let h: Harness;
+  let to: Target;
+  beforeAll(async () => {
+    h = await startServer();
+    to = { host: '127.0.0.1', port: Number(new URL(h.base).port) };
+  });
+  afterAll(() => h.close());
+
+  const close = 'Connection: close\r\n\r\n';
+  test.each([
+    ['a malformed percent-encoding in the path', `GET /api/%zz HTTP/1.1\r\nHost: x\r\n${close}`, 400, '请求格式不正确'],
+    ['a cut-off percent-encoding', `GET /%E0%A4%A HTTP/1.1\r\nHost: x\r\n${close}`, 400, '请求格式不正确'],
+    ['a request line that is not HTTP', 'BLAH\r\n\r\n', 400, '请求格式不正确'],
+    ['an unknown HTTP version', 'GET / HTTP/9.9\r\n\r\n', 400, '请求格式不正确'],
+    ['a Content-Length that is not a number', 'POST /api/app/user/login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n', 400, '请求格式不正确'],
+    ['a content type that does not parse', `POST /api/app/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: ;;;\r\nContent-Length: 2\r\n${close}{}`, 415, '请求格式不正确'],
+    ['headers far too large', `GET /api/x HTTP/1.1\r\nHost: x\r\nX: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
+    ['a path parameter far too long', `GET /sim/qr/${'a'.repeat(200)} HTTP/1.1\r\nHost: x\r\n${close}`, 414, '请求格式不正确'],
+  ])('%s', async (_what, text, status, message) => {
+    const r = await rawRequest(to, text);
+    expect(r.status).toBe(status);
+    expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(r.body)).toEqual({ code: status, rcode: status, message });
+    expect(Number(r.headers['content-length'])).toBe(Buffer.byteLength(r.body));
+  });
+});
