@@ -299,7 +299,7 @@ interface LockerSeed {
   boxes: Record<BoxType, number>;
 }
 
-/** Demo data, written only into an empty database. */
+/** Demo data, written only into an empty database; in production no demo courier. */
 export function seedIfEmpty(db: DB, settings: Settings, now: number, options: SeedOptions = {}): boolean {
   const has = db.prepare('SELECT COUNT(*) AS n FROM markets').get() as { n: number };
   if (has.n > 0) return false;
@@ -328,6 +328,8 @@ export function seedIfEmpty(db: DB, settings: Settings, now: number, options: Se
         }
       }
     }
+    // A password everyone can read in the README is no account for a server on the network.
+    if (settings.production) return;
     db.prepare('INSERT INTO couriers (mobile, nick_name, sign_name, pwd_hash, balance, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(settings.demoMobile, '演示快递员', '风雨无阻，使命必达', hashPasswordNow(settings.demoPassword), settings.demoCourierBalance, now);
   });

@@ -23,8 +23,11 @@ async function banner(settings: Settings, db: DB, port: number) {
   console.log(`  database:  ${settings.dbPath}`);
   // Shown only while the demo account still has it, and never in production.
   const demo = db.prepare('SELECT pwd_hash FROM couriers WHERE mobile = ?').get(settings.demoMobile) as { pwd_hash: string | null } | undefined;
-  if (!settings.production && demo && (await verifyPassword(settings.demoPassword, demo.pwd_hash))) {
-    console.log(`  demo courier: mobile ${settings.demoMobile}  password ${settings.demoPassword}`);
+  if (!demo || !(await verifyPassword(settings.demoPassword, demo.pwd_hash))) return;
+  if (!settings.production) console.log(`  demo courier: mobile ${settings.demoMobile}  password ${settings.demoPassword}`);
+  else {
+    console.error(`[server] WARNING: the demo courier ${settings.demoMobile} still has the demo password (DEMO_PASSWORD) and anyone can sign in as it: `
+      + 'change its password in the app or remove it from the database');
   }
 }
 
