@@ -20,6 +20,8 @@ export interface Settings {
   loginFailsPerNumber: number;
   loginFailsPerClient: number;
   sendCodesPerClient: number;
+  codeLoginsPerClient: number;
+  registrationsPerClient: number;
   /** Seconds a client has to send a request's headers. */
   headersTimeoutSeconds: number;
   /** Seconds a client has to send a whole request; a connection where nothing moves for twice this long is closed too. */
@@ -57,6 +59,8 @@ export const DEFAULT_SETTINGS: Settings = {
   loginFailsPerNumber: 5,
   loginFailsPerClient: 30,
   sendCodesPerClient: 100,
+  codeLoginsPerClient: 100,
+  registrationsPerClient: 100,
   headersTimeoutSeconds: 10,
   requestTimeoutSeconds: 30,
   keepAliveSeconds: 10,
@@ -122,6 +126,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailsPerNumber: int(env, 'LOGIN_FAILS_PER_NUMBER', d.loginFailsPerNumber, 1),
     loginFailsPerClient: int(env, 'LOGIN_FAILS_PER_CLIENT', d.loginFailsPerClient, 1),
     sendCodesPerClient: int(env, 'SEND_CODES_PER_CLIENT', d.sendCodesPerClient, 1),
+    codeLoginsPerClient: int(env, 'CODE_LOGINS_PER_CLIENT', d.codeLoginsPerClient, 1),
+    registrationsPerClient: int(env, 'REGISTRATIONS_PER_CLIENT', d.registrationsPerClient, 1),
     headersTimeoutSeconds,
     requestTimeoutSeconds,
     keepAliveSeconds: int(env, 'KEEP_ALIVE_SECONDS', d.keepAliveSeconds, 1),

@@ -61,6 +61,14 @@ CREATE TABLE IF NOT EXISTS login_failures (
 );
 CREATE INDEX IF NOT EXISTS login_failures_mobile ON login_failures (mobile, at);
 CREATE INDEX IF NOT EXISTS login_failures_client ON login_failures (client, at);
+-- Requests counted against a cap: kind (what was asked), key (a client or a number), when.
+CREATE TABLE IF NOT EXISTS rate_events (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rate_events_key ON rate_events (kind, key, at);
 -- The simulator's clock offset, shared by every server process on the file.
 CREATE TABLE IF NOT EXISTS sim_clock (
   id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -145,7 +153,8 @@ function columns(db: DB, table: string): string[] {
 function migrate(db: DB) {
   if (!columns(db, 'sms_codes').includes('attempts')) db.exec('ALTER TABLE sms_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0');
   if (!columns(db, 'sms_codes').includes('client')) db.exec("ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT ''");
-  db.exec('CREATE INDEX IF NOT EXISTS sms_codes_client ON sms_codes (client, created_at)');
+  // Per-client caps are counted in rate_events now.
+  db.exec('DROP INDEX IF EXISTS sms_codes_client');
   if (!columns(db, 'tokens').includes('used_at')) db.exec('ALTER TABLE tokens ADD COLUMN used_at INTEGER');
   db.exec('UPDATE tokens SET used_at = created_at WHERE used_at IS NULL');
   if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'courier_counts'").get()) db.exec(COUNTS);

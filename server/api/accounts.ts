@@ -5,8 +5,9 @@ import { hashPassword, hashToken, newToken, sixDigits, verifyPassword } from '..
 const CODE_TTL_MS = 5 * 60_000;
 const CODE_WINDOW_MS = 10 * 60_000;
 const CODES_PER_WINDOW = 5;
-/** The window of the per-client code cap (a setting gives the count). */
-const CLIENT_CODE_WINDOW_MS = HOUR_MS;
+/** The window of the per-client caps on sendCode, code logins and registrations (settings give the counts). */
+const CLIENT_WINDOW_MS = HOUR_MS;
+const TOO_OFTEN = '请求过于频繁，请1小时后再试';
 /** Failed password logins count for this long. */
 const LOGIN_FAIL_WINDOW_MS = 15 * 60_000;
 /** A token's last use is written at most this often, so reads stay reads. */
@@ -35,6 +36,21 @@ function takeCode(ctx: Ctx, m: string, purpose: number, code: string): boolean {
   return ctx.sql('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes === 1;
 }
 
+/**
+ * Counts one request of `kind` for `key` and answers whether it is within `limit` in the window.
+ * Counted before anything is looked up, so the answers that tell registered numbers from others
+ * cannot be asked for without limit.
+ */
+function withinRate(ctx: Ctx, kind: string, key: string, limit: number, windowMs: number): boolean {
+  return ctx.tx(() => {
+    const now = ctx.clock.now();
+    const n = ctx.sql('SELECT COUNT(*) FROM rate_events WHERE kind = ? AND key = ? AND at > ?').pluck().get(kind, key, now - windowMs) as number;
+    if (n >= limit) return false;
+    ctx.sql('INSERT INTO rate_events (kind, key, at) VALUES (?, ?, ?)').run(kind, key, now);
+    return true;
+  });
+}
+
 function nickName(v: string): string {
   if (v.trim() === '') throw new Fail('昵称不能为空');
   plainText(v, '昵称');
@@ -59,6 +75,8 @@ export function sendCode(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   if (!/^1\d{10}$/.test(p.mobile ?? '')) failWith('手机号格式不正确');
   const m = p.mobile;
   const purpose = Number(type);
+  // One address texting many numbers is someone spending our SMS or listing who is registered, not a courier.
+  if (!withinRate(ctx, 'sendCode', call.client, ctx.settings.sendCodesPerClient, CLIENT_WINDOW_MS)) failWith('验证码发送过于频繁，请1小时后再试');
   const exists = !!findCourier(ctx, m);
   if (purpose === PURPOSE_REGISTER && exists) failWith('该手机号已注册，请直接登录');
   if (purpose === PURPOSE_LOGIN && !exists) failWith('该手机号未注册，请先注册');
@@ -66,9 +84,6 @@ export function sendCode(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   ctx.tx(() => {
     const recent = ctx.sql('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(m, now - CODE_WINDOW_MS) as { n: number };
     if (recent.n >= CODES_PER_WINDOW) failWith('验证码发送过于频繁，请10分钟后再试');
-    // One address texting many numbers is someone spending our SMS, not a courier.
-    const fromClient = ctx.sql('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?').get(call.client, now - CLIENT_CODE_WINDOW_MS) as { n: number };
-    if (fromClient.n >= ctx.settings.sendCodesPerClient) failWith('验证码发送过于频繁，请1小时后再试');
     const code = sixDigits();
     ctx.sql('INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)')
       .run(m, purpose, code, now, now + CODE_TTL_MS, call.client);
@@ -108,6 +123,7 @@ export async function login(p: Params, ctx: Ctx, _c: Courier, call: Call) {
     // The right password clears the number's count, so a courier who mistypes now and then is never locked.
     ctx.sql('DELETE FROM login_failures WHERE mobile = ?').run(m);
   } else if (type === '2') {
+    if (!withinRate(ctx, 'codeLogin', call.client, ctx.settings.codeLoginsPerClient, CLIENT_WINDOW_MS)) throw new Fail(TOO_OFTEN);
     if (!courier) throw new Fail('该手机号未注册，请先注册');
     if (!takeCode(ctx, m, PURPOSE_LOGIN, secret)) throw new Fail('验证码错误或已过期');
   } else {
@@ -119,10 +135,11 @@ export async function login(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   return { rcode: 0, message: '登录成功', signToken: token };
 }
 
-export function register(p: Params, ctx: Ctx) {
+export function register(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   const m = mobile(p, 'mobile');
   const nick = nickName(p.nickName ?? '');
   const code = need(p, 'code', '验证码');
+  if (!withinRate(ctx, 'register', call.client, ctx.settings.registrationsPerClient, CLIENT_WINDOW_MS)) throw new Fail(TOO_OFTEN);
   const registered = ctx.tx(() => {
     if (findCourier(ctx, m)) throw new Fail('该手机号已注册，请直接登录');
     // Not thrown inside: the wrong guess that takeCode counted must be kept.

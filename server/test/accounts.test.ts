@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DEMO, startServer, type Harness } from './harness';
+import { DEMO, query, startServer, type Harness } from './harness';
+import { get, rawRequest } from './raw';
 
 let h: Harness;
 beforeEach(async () => {
@@ -117,6 +118,34 @@ describe('sign-in codes', () => {
     } finally {
       await s.close();
     }
+  });
+
+  describe('one client cannot list which numbers are registered', () => {
+    const TOO_OFTEN = '请求过于频繁，请1小时后再试';
+    const CODES_TOO_OFTEN = '验证码发送过于频繁，请1小时后再试';
+    const UNKNOWN = '13700000401';
+    // Each probe is answered one way for a registered number and another for an unknown one.
+    test.each([
+      ['sendCode for registration', { sendCodesPerClient: 3 }, (m: string) => ['app/user/sendCode', { sendType: 1, mobile: m }], ['该手机号已注册，请直接登录', '发送成功'], CODES_TOO_OFTEN],
+      ['sendCode for login', { sendCodesPerClient: 3 }, (m: string) => ['app/user/sendCode', { sendType: 2, mobile: m }], ['发送成功', '该手机号未注册，请先注册'], CODES_TOO_OFTEN],
+      ['code login', { codeLoginsPerClient: 3 }, (m: string) => ['app/user/login', { mobile: m, pwdOrCode: '000000', loginType: 2 }], ['验证码错误或已过期', '该手机号未注册，请先注册'], TOO_OFTEN],
+      ['registration', { registrationsPerClient: 3 }, (m: string) => ['app/user/register', { mobile: m, nickName: '甲', code: '000000' }], ['该手机号已注册，请直接登录', '验证码错误或已过期'], TOO_OFTEN],
+    ] as const)('%s: past the cap both kinds of number get one refusal; other clients, and an hour later this one, are answered', async (_what, settings, probe, [known, unknown], refusal) => {
+      const s = await startServer({ settings });
+      const ask = async (m: string, from = '127.0.0.1') => {
+        const [path, q] = probe(m) as [string, Record<string, string | number>];
+        return JSON.parse((await rawRequest({ host: '127.0.0.1', port: Number(new URL(s.base).port), localAddress: from }, get(`/api/${path}?${query(q)}`))).body).message;
+      };
+      try {
+        expect([await ask(DEMO.mobile), await ask(UNKNOWN), await ask(DEMO.mobile)]).toEqual([known, unknown, known]);
+        expect([await ask(DEMO.mobile), await ask(UNKNOWN)]).toEqual([refusal, refusal]);
+        expect([await ask(DEMO.mobile, '127.0.0.2'), await ask(UNKNOWN, '127.0.0.2')]).toEqual([known, unknown]);
+        await s.sim('clock', { hours: 1 });
+        expect(await ask(UNKNOWN)).toBe(unknown);
+      } finally {
+        await s.close();
+      }
+    });
   });
 
   test('the default client cap leaves room for a test run of many sign-ups', async () => {
