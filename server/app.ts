@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { BAD_TOKEN, ENDPOINTS, failure, type Endpoint } from './api';
 import { courierByToken } from './api/accounts';
-import { capConnections, rawReply, refusedConnection } from './clients';
+import { capConnections, clientKey, rawReply, refusedConnection } from './clients';
 import { dbClock, type Clock } from './clock';
 import { DEFAULT_SETTINGS, type Settings } from './config';
 import { Fail, MAX_PARAM_CHARS, type Ctx, type Params } from './context';
@@ -97,7 +97,7 @@ async function dispatch(name: string, ep: Endpoint, ctx: Ctx, req: FastifyReques
     courier = courierByToken(ctx, params.signToken);
     if (!courier) return send(BAD_TOKEN);
   }
-  const call = { token: params.signToken ?? '', client: req.ip };
+  const call = { token: params.signToken ?? '', client: clientKey(req.ip) };
   try {
     return send(await (ctx.write && WRITE_ENDPOINTS.has(name)
       ? written(ctx, { kind: 'api', endpoint: name, params, courier, call })

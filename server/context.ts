@@ -18,7 +18,7 @@ export interface Ctx {
 /** What a handler knows of the request besides its parameters. */
 export interface Call {
   token: string;
-  /** The client's address. */
+  /** Who the client is for per-client caps: its IPv4 address or its IPv6 /64 (see clientKey). */
   client: string;
 }
 
