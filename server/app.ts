@@ -12,6 +12,7 @@ import { DEFAULT_SETTINGS, type Settings } from './config';
 import { Fail, MAX_PARAM_CHARS, type Ctx, type Params } from './context';
 import { immediateRunner, openDb, seedIfEmpty, statementCache, type DB, type SeedOptions } from './db';
 import { registerSimulator } from './sim';
+import { startSweeper } from './sweeper';
 import { WRITE_ENDPOINTS, written, type Writer } from './writer';
 
 export interface ServerOptions {
@@ -29,6 +30,8 @@ export interface ServerOptions {
   autoCheckpoint?: boolean;
   /** Where write requests run instead of this process (a cluster worker's primary). */
   writer?: Writer;
+  /** False when another process on the database file runs the housekeeping sweeps (the cluster primary). */
+  sweep?: boolean;
 }
 
 declare module 'fastify' {
@@ -147,7 +150,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     }
   });
   app.decorate('locker', ctx);
-  app.addHook('onClose', async () => db.close());
+  const stopSweeper = options.sweep === false ? undefined : startSweeper(ctx);
+  app.addHook('onClose', async () => {
+    stopSweeper?.();
+    db.close();
+  });
 
   // An empty JSON body is taken as no body: some clients send the header on every POST.
   app.removeContentTypeParser('application/json');

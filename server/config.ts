@@ -39,6 +39,12 @@ export interface Settings {
   demoCourierBalance: number;
   overdueHours: number;
   privacyWaybillPrefix: string;
+  /** An opened box not confirmed this many minutes after its door last opened goes back to free. */
+  openBoxMinutes: number;
+  /** Unconfirmed boxes one courier may hold at once. */
+  openBoxesPerCourier: number;
+  /** Seconds between the housekeeping sweeps (unconfirmed boxes past their time, expired tokens, old counters). */
+  sweepSeconds: number;
 }
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -73,6 +79,9 @@ export const DEFAULT_SETTINGS: Settings = {
   demoCourierBalance: 10000,
   overdueHours: 24,
   privacyWaybillPrefix: 'YS',
+  openBoxMinutes: 10,
+  openBoxesPerCourier: 3,
+  sweepSeconds: 60,
 };
 
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): number {
@@ -145,5 +154,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     overdueHours: int(env, 'OVERDUE_HOURS', d.overdueHours, 1),
     // An empty value is allowed and means no waybill is a privacy waybill.
     privacyWaybillPrefix: env.PRIVACY_WAYBILL_PREFIX ?? d.privacyWaybillPrefix,
+    openBoxMinutes: int(env, 'OPEN_BOX_MINUTES', d.openBoxMinutes, 1),
+    openBoxesPerCourier: int(env, 'OPEN_BOXES_PER_COURIER', d.openBoxesPerCourier, 1),
+    sweepSeconds: int(env, 'SWEEP_SECONDS', d.sweepSeconds, 1),
   };
 }

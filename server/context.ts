@@ -113,6 +113,7 @@ export interface RecordRow {
   pay_money: number;
   pick_code: string | null;
   created_at: number;
+  opened_at: number | null;
   save_time: number | null;
   wait_since: number | null;
   done_at: number | null;

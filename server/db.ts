@@ -9,8 +9,8 @@ export type DB = Database.Database;
 
 // Record life: opened (door open, not yet confirmed) -> waiting (in its box)
 // -> picked (recipient took it) | retrieved (courier took it back);
-// opened -> cancelled when the courier gives the box up.
-export type RecordStatus = 'opened' | 'waiting' | 'picked' | 'retrieved' | 'cancelled';
+// opened -> cancelled when the courier gives the box up, or expired when left unconfirmed too long.
+export type RecordStatus = 'opened' | 'waiting' | 'picked' | 'retrieved' | 'cancelled' | 'expired';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS markets (
@@ -108,6 +108,8 @@ CREATE TABLE IF NOT EXISTS records (
   pay_money INTEGER NOT NULL DEFAULT 0,
   pick_code TEXT,
   created_at INTEGER NOT NULL,
+  -- while opened: when its door last opened; an unconfirmed box goes back some minutes after
+  opened_at INTEGER,
   save_time INTEGER,
   -- when the waiting period began; againDeliver restarts it
   wait_since INTEGER,
@@ -158,6 +160,11 @@ function migrate(db: DB) {
   if (!columns(db, 'tokens').includes('used_at')) db.exec('ALTER TABLE tokens ADD COLUMN used_at INTEGER');
   db.exec('UPDATE tokens SET used_at = created_at WHERE used_at IS NULL');
   if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'courier_counts'").get()) db.exec(COUNTS);
+  if (!columns(db, 'records').includes('opened_at')) {
+    db.exec('ALTER TABLE records ADD COLUMN opened_at INTEGER');
+    db.exec("UPDATE records SET opened_at = created_at WHERE status = 'opened'");
+  }
+  db.exec("CREATE INDEX IF NOT EXISTS records_opened ON records (opened_at) WHERE status = 'opened'");
 }
 
 const MMAP_BYTES = 256 * 1024 * 1024;

@@ -3,6 +3,7 @@ import { buildServer } from './app';
 import { dbClock } from './clock';
 import { loadSettings, type Settings } from './config';
 import { checkpointThread, immediateRunner, openDb, seedIfEmpty, statementCache, type DB } from './db';
+import { startSweeper } from './sweeper';
 import { serveWrites, writerClient } from './writer';
 import { verifyPassword } from './security';
 
@@ -51,8 +52,10 @@ async function primary(settings: Settings) {
   const clock = dbClock(sql);
   seedIfEmpty(db, settings, clock.now());
   const stopCheckpoints = checkpointThread(settings.dbPath);
+  const ctx = { db, sql, tx: immediateRunner(db), settings, clock };
   // The primary may run the workers' write requests in batches, so the write lock is taken once per batch.
-  if (settings.writes === 'primary') serveWrites({ db, sql, tx: immediateRunner(db), settings, clock });
+  if (settings.writes === 'primary') serveWrites(ctx);
+  const stopSweeper = startSweeper(ctx);
   let listening = 0;
   let stopping = false;
   cluster.on('listening', async (_w, address) => {
@@ -68,6 +71,7 @@ async function primary(settings: Settings) {
   const stop = async () => {
     stopping = true;
     for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+    stopSweeper();
     await stopCheckpoints();
     db.close();
     process.exit(0);
@@ -77,7 +81,7 @@ async function primary(settings: Settings) {
 }
 
 async function worker(settings: Settings) {
-  const app = buildServer({ settings, skipSeed: true, autoCheckpoint: false, writer: settings.writes === 'primary' ? writerClient() : undefined });
+  const app = buildServer({ settings, skipSeed: true, autoCheckpoint: false, sweep: false, writer: settings.writes === 'primary' ? writerClient() : undefined });
   await app.listen({ port: settings.port, host: settings.host });
   process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 }

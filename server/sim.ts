@@ -4,6 +4,7 @@ import QRCode from 'qrcode';
 import { HOUR_MS } from './clock';
 import { lockerQr, type Ctx } from './context';
 import { simulatorPage } from './simulator-page';
+import { sweep } from './sweeper';
 import { written } from './writer';
 
 const MAX_HOURS = 24 * 365;
@@ -147,6 +148,8 @@ function simulatorRoutes(app: FastifyInstance, ctx: Ctx) {
     const hours = bodyOf(req.body as Body).hours;
     if (typeof hours !== 'number' || !Number.isFinite(hours) || hours <= 0 || hours > MAX_HOURS) return reply.status(400).send(bad('hours 须为正数'));
     ctx.clock.advance(hours * HOUR_MS);
+    // What the sweeps would have done in that time is done now.
+    sweep(ctx);
     return { ok: true, now: ctx.clock.now() };
   });
 
