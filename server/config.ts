@@ -22,6 +22,11 @@ export interface Settings {
   sendCodesPerClient: number;
   codeLoginsPerClient: number;
   registrationsPerClient: number;
+  /** Sign-ins (a right password or code) per number and per client in an hour. */
+  signInsPerNumber: number;
+  signInsPerClient: number;
+  /** Live sessions one courier keeps; a sign-in past it ends the one used least lately. */
+  tokensPerCourier: number;
   /** Seconds a client has to send a request's headers. */
   headersTimeoutSeconds: number;
   /** Seconds a client has to send a whole request; a connection where nothing moves for twice this long is closed too. */
@@ -67,6 +72,9 @@ export const DEFAULT_SETTINGS: Settings = {
   sendCodesPerClient: 100,
   codeLoginsPerClient: 100,
   registrationsPerClient: 100,
+  signInsPerNumber: 30,
+  signInsPerClient: 200,
+  tokensPerCourier: 10,
   headersTimeoutSeconds: 10,
   requestTimeoutSeconds: 30,
   keepAliveSeconds: 10,
@@ -137,6 +145,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sendCodesPerClient: int(env, 'SEND_CODES_PER_CLIENT', d.sendCodesPerClient, 1),
     codeLoginsPerClient: int(env, 'CODE_LOGINS_PER_CLIENT', d.codeLoginsPerClient, 1),
     registrationsPerClient: int(env, 'REGISTRATIONS_PER_CLIENT', d.registrationsPerClient, 1),
+    signInsPerNumber: int(env, 'SIGN_INS_PER_NUMBER', d.signInsPerNumber, 1),
+    signInsPerClient: int(env, 'SIGN_INS_PER_CLIENT', d.signInsPerClient, 1),
+    tokensPerCourier: int(env, 'TOKENS_PER_COURIER', d.tokensPerCourier, 1),
     headersTimeoutSeconds,
     requestTimeoutSeconds,
     keepAliveSeconds: int(env, 'KEEP_ALIVE_SECONDS', d.keepAliveSeconds, 1),

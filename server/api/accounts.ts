@@ -8,6 +8,9 @@ const CODES_PER_WINDOW = 5;
 /** The window of the per-client caps on sendCode, code logins and registrations (settings give the counts). */
 const CLIENT_WINDOW_MS = HOUR_MS;
 const TOO_OFTEN = '请求过于频繁，请1小时后再试';
+/** The window of the sign-in caps per number and per client. */
+const SIGN_IN_WINDOW_MS = HOUR_MS;
+const SIGN_INS_TOO_OFTEN = '登录过于频繁，请1小时后再试';
 /** Failed password logins count for this long. */
 const LOGIN_FAIL_WINDOW_MS = 15 * 60_000;
 /** A token's last use is written at most this often, so reads stay reads. */
@@ -43,12 +46,14 @@ function takeCode(ctx: Ctx, m: string, purpose: number, code: string): boolean {
  */
 function withinRate(ctx: Ctx, kind: string, key: string, limit: number, windowMs: number): boolean {
   return ctx.tx(() => {
-    const now = ctx.clock.now();
-    const n = ctx.sql('SELECT COUNT(*) FROM rate_events WHERE kind = ? AND key = ? AND at > ?').pluck().get(kind, key, now - windowMs) as number;
-    if (n >= limit) return false;
-    ctx.sql('INSERT INTO rate_events (kind, key, at) VALUES (?, ?, ?)').run(kind, key, now);
+    if (recentCount(ctx, kind, key, windowMs) >= limit) return false;
+    ctx.sql('INSERT INTO rate_events (kind, key, at) VALUES (?, ?, ?)').run(kind, key, ctx.clock.now());
     return true;
   });
+}
+
+function recentCount(ctx: Ctx, kind: string, key: string, windowMs: number): number {
+  return ctx.sql('SELECT COUNT(*) FROM rate_events WHERE kind = ? AND key = ? AND at > ?').pluck().get(kind, key, ctx.clock.now() - windowMs) as number;
 }
 
 function nickName(v: string): string {
@@ -113,6 +118,8 @@ export async function login(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   const m = mobile(p, 'mobile');
   const secret = need(p, 'pwdOrCode', '密码或验证码');
   const type = need(p, 'loginType', '登录方式');
+  // Checked again when the token is made; here it spares the hash.
+  if (recentCount(ctx, 'signInByClient', call.client, SIGN_IN_WINDOW_MS) >= ctx.settings.signInsPerClient) throw new Fail(SIGN_INS_TOO_OFTEN);
   let courier = findCourier(ctx, m);
   if (type === '1') {
     countAttempt(ctx, m, call.client);
@@ -130,8 +137,21 @@ export async function login(p: Params, ctx: Ctx, _c: Courier, call: Call) {
     throw new Fail('登录方式不正确');
   }
   const token = newToken();
-  const now = ctx.clock.now();
-  ctx.sql('INSERT INTO tokens (hash, courier_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), courier.id, now, now);
+  const hash = hashToken(token);
+  const courierId = courier.id;
+  ctx.tx(() => {
+    // Counted only for the right password or code: a refusal here tells nothing about the number.
+    const { signInsPerNumber, signInsPerClient, tokensPerCourier } = ctx.settings;
+    if (!withinRate(ctx, 'signInByNumber', m, signInsPerNumber, SIGN_IN_WINDOW_MS) || !withinRate(ctx, 'signInByClient', call.client, signInsPerClient, SIGN_IN_WINDOW_MS)) {
+      throw new Fail(SIGN_INS_TOO_OFTEN);
+    }
+    const now = ctx.clock.now();
+    ctx.sql('INSERT INTO tokens (hash, courier_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(hash, courierId, now, now);
+    // A courier keeps the sessions used most lately; the rest are signed out.
+    ctx.sql(`DELETE FROM tokens WHERE courier_id = ? AND hash <> ? AND hash NOT IN (
+      SELECT hash FROM tokens WHERE courier_id = ? AND hash <> ? ORDER BY used_at DESC, created_at DESC LIMIT ?)`)
+      .run(courierId, hash, courierId, hash, tokensPerCourier - 1);
+  });
   return { rcode: 0, message: '登录成功', signToken: token };
 }
 
@@ -212,4 +232,15 @@ export function courierByToken(ctx: Ctx, token: string | undefined): Courier | u
   if (now - row.used_at > TOKEN_RENEW_MS) ctx.tx(() => ctx.sql('UPDATE tokens SET used_at = ? WHERE hash = ?').run(now, hash));
   const { used_at: _used, ...courier } = row;
   return courier;
+}
+
+/** Drops what no request can use any more: expired tokens, codes and counts past every window they count in. */
+export function sweepAccounts(ctx: Ctx): void {
+  const now = ctx.clock.now();
+  ctx.tx(() => {
+    ctx.sql('DELETE FROM tokens WHERE used_at < ?').run(now - ctx.settings.tokenIdleHours * HOUR_MS);
+    ctx.sql('DELETE FROM sms_codes WHERE created_at < ?').run(now - Math.max(CODE_TTL_MS, CODE_WINDOW_MS));
+    ctx.sql('DELETE FROM login_failures WHERE at < ?').run(now - LOGIN_FAIL_WINDOW_MS);
+    ctx.sql('DELETE FROM rate_events WHERE at < ?').run(now - Math.max(CLIENT_WINDOW_MS, SIGN_IN_WINDOW_MS));
+  });
 }

@@ -388,6 +388,82 @@ describe('tokens', () => {
     }
   });
 
+  describe('sign-ins are capped per number and per client', () => {
+    const TOO_OFTEN = { rcode: 1, message: '登录过于频繁，请1小时后再试' };
+    test.each([
+      ['number', { signInsPerNumber: 3 }, ['127.0.0.1', '127.0.0.2', '127.0.0.3']],
+      ['client', { signInsPerClient: 3 }, ['127.0.0.1', '127.0.0.1', '127.0.0.1']],
+    ])('per %s: past the cap the right password and a right code are refused and make no session; an hour later they sign in', async (_per, settings, from) => {
+      const s = await startServer({ settings });
+      const port = Number(new URL(s.base).port);
+      const signIn = async (q: Record<string, string | number>, address = '127.0.0.1') =>
+        JSON.parse((await rawRequest({ host: '127.0.0.1', port, localAddress: address }, get(`/api/app/user/login?${query(q)}`))).body);
+      const byPassword = { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 };
+      const sessions = () => s.app.locker.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get();
+      try {
+        for (const address of from) expect((await signIn(byPassword, address)).signToken).toBeTruthy();
+        expect(await signIn(byPassword, from[2])).toEqual(TOO_OFTEN);
+        await s.api('app/user/sendCode', { sendType: 2, mobile: DEMO.mobile });
+        expect(await signIn({ mobile: DEMO.mobile, pwdOrCode: await s.lastCode(DEMO.mobile), loginType: 2 }, from[2])).toEqual(TOO_OFTEN);
+        expect(sessions()).toBe(3);
+        await s.sim('clock', { hours: 1 });
+        expect((await signIn(byPassword, from[2])).signToken).toBeTruthy();
+      } finally {
+        await s.close();
+      }
+    });
+
+    test('a wrong password past the client cap is refused without the hash, and says nothing of the number', async () => {
+      const s = await startServer({ settings: { signInsPerClient: 1 } });
+      try {
+        expect((await s.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 })).signToken).toBeTruthy();
+        for (const mobile of [DEMO.mobile, '13700000601']) {
+          expect(await s.api('app/user/login', { mobile, pwdOrCode: 'wrong1pass', loginType: 1 })).toEqual(TOO_OFTEN);
+        }
+      } finally {
+        await s.close();
+      }
+    });
+  });
+
+  test('a courier keeps only the sessions used most lately', async () => {
+    const s = await startServer({ settings: { tokensPerCourier: 3 } });
+    const me = async (t: string) => (await s.api('app/user/getAppUser', { signToken: t })).rcode;
+    const signIn = async () => (await s.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 })).signToken as string;
+    try {
+      const [a, b, c] = [await signIn(), await signIn(), await signIn()];
+      // Used later than the others.
+      await s.sim('clock', { hours: 0.1 });
+      expect(await me(a)).toBe(0);
+      const d = await signIn();
+      expect([await me(a), await me(b), await me(c), await me(d)]).toEqual([0, 401, 0, 0]);
+      for (let i = 0; i < 5; i++) {
+        expect(await me(await signIn())).toBe(0);
+        expect(s.app.locker.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(3);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('the sweep drops expired tokens, old codes and old counts that nobody presents again, and keeps the live ones', async () => {
+    const s = await startServer({ settings: { tokenIdleHours: 48 } });
+    const rows = () => Object.fromEntries(['tokens', 'sms_codes', 'login_failures', 'rate_events'].map((t) => [t, s.app.locker.db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get()]));
+    try {
+      for (let i = 0; i < 3; i++) await s.signIn();
+      await s.api('app/user/login', { mobile: '13700000602', pwdOrCode: 'wrong1pass', loginType: 1 });
+      // Each sign-in by code: the code request, the code login, and the sign-in for the number and for the client.
+      expect(rows()).toEqual({ tokens: 3, sms_codes: 3, login_failures: 1, rate_events: 3 * 4 });
+      await s.sim('clock', { hours: 47 });
+      const live = await s.signIn();
+      await s.sim('clock', { hours: 2 });
+      expect(rows()).toEqual({ tokens: 1, sms_codes: 0, login_failures: 0, rate_events: 0 });
+      expect((await s.api('app/user/getAppUser', { signToken: live })).rcode).toBe(0);
+    } finally {
+      await s.close();
+    }
+  });
+
   const signedEndpoints = [
     'app/user/getAppUser', 'app/user/updateAppUser', 'app/user/loginOut', 'deliveryApp/getInfo', 'deliveryApp/getBoxInfo',
     'deliveryApp/checkRecord', 'deliveryApp/justOpenOne', 'deliveryApp/checkOrderNumber', 'deliveryApp/openBoxTwo',
