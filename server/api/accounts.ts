@@ -1,5 +1,5 @@
 import { HOUR_MS } from '../clock';
-import { charLength, Fail, mobile, need, plainText, sendSms, type Call, type Courier, type Ctx, type Params } from '../context';
+import { charLength, Fail, hasVisible, mobile, need, plainText, sendSms, type Call, type Courier, type Ctx, type Params } from '../context';
 import { hashPassword, hashToken, newToken, sixDigits, verifyPassword } from '../security';
 
 const CODE_TTL_MS = 5 * 60_000;
@@ -57,7 +57,7 @@ function recentCount(ctx: Ctx, kind: string, key: string, windowMs: number): num
 }
 
 function nickName(v: string): string {
-  if (v.trim() === '') throw new Fail('昵称不能为空');
+  if (!hasVisible(v)) throw new Fail('昵称不能为空');
   plainText(v, '昵称');
   if (charLength(v) > 32) throw new Fail('昵称不能超过32个字');
   return v;
@@ -189,6 +189,8 @@ export async function updateAppUser(p: Params, ctx: Ctx, c: Courier, call: Call)
       break;
     case 'signName':
       plainText(v, '个性签名');
+      // Empty (or blank) clears the signature; anything else must show something.
+      if (v.trim() !== '' && !hasVisible(v)) throw new Fail('个性签名含有不允许的字符');
       if (charLength(v) > 60) throw new Fail('个性签名不能超过60个字');
       ctx.sql('UPDATE couriers SET sign_name = ? WHERE id = ?').run(v, c.id);
       break;

@@ -277,6 +277,29 @@ describe('profile', () => {
     expect((await h.api('app/user/getAppUser', { signToken: token })).appUser.nickName).toBe(nick);
   });
 
+  test.each([
+    ['nickName', '小王 \u0301e\u0301'], ['nickName', '\u3164小王'], ['nickName', 'ｶﾞ'], ['nickName', '👍🏽🇨🇳'],
+    ['signName', ''], ['signName', '  '], ['signName', '\u3000'], ['signName', '\u2800风雨无阻'],
+  ])('%s %j shows something (or clears the signature) and is stored as sent', async (field, text) => {
+    const token = await h.signIn();
+    const r = await h.api('app/user/updateAppUser', { signToken: token }, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ [field]: text }),
+    });
+    expect(r).toMatchObject({ rcode: 0 });
+    expect((await h.api('app/user/getAppUser', { signToken: token })).appUser[field]).toBe(text);
+  });
+
+  test.each([
+    ['a nickname made only of zero-width spaces', '\u200b\u200b', '昵称不能为空'],
+    ['a nickname made only of Hangul fillers', '\u3164', '昵称不能为空'],
+    ['a nickname with a zero-width joiner', '小\u200d王', '昵称含有不允许的字符'],
+  ])('registration refuses %s and makes no courier', async (_n, nickName, message) => {
+    await h.api('app/user/sendCode', { sendType: 1, mobile: '13700000031' });
+    const r = await h.api('app/user/register', { mobile: '13700000031', nickName, code: await h.lastCode('13700000031') });
+    expect(r).toEqual({ rcode: 1, message });
+    expect((await h.sim('state')).couriers.map((c: any) => c.mobile)).not.toContain('13700000031');
+  });
+
   test('registration keeps a tricky nickname sent in the query', async () => {
     const token = await h.registerCourier('13700000007', tricky[1]);
     expect((await h.api('app/user/getAppUser', { signToken: token })).appUser.nickName).toBe(tricky[1]);
@@ -303,7 +326,7 @@ describe('profile', () => {
     expect(text).not.toContain(DEMO.password);
   });
 
-  test.each([
+  test.each<[string, Record<string, unknown>, RegExp]>([
     ['no field', {}, /一项/],
     ['two fields', { nickName: 'a', signName: 'b' }, /一项/],
     ['a weak password', { appUserPwd: 'short1' }, /8-16/],
@@ -316,6 +339,22 @@ describe('profile', () => {
     ['a nickname with a bidi override', { nickName: '\u202e小王' }, /^昵称含有不允许的字符$/],
     ['a signature with a line break', { signName: '第一行\n第二行' }, /^个性签名含有不允许的字符$/],
     ['a signature with a bidi isolate', { signName: 'abc\u2066' }, /^个性签名含有不允许的字符$/],
+    ['a nickname made only of ideographic spaces', { nickName: '\u3000\u3000' }, /^昵称不能为空$/],
+    ...([
+      ['a line separator', '\u2028'], ['a paragraph separator', '\u2029'], ['a zero-width joiner', '\u200d'], ['a zero-width space', '\u200b'],
+      ['a byte order mark', '\ufeff'], ['a soft hyphen', '\u00ad'], ['a tag character', '\u{e0041}'], ['an interlinear annotation anchor', '\ufff9'],
+      ['an Arabic number sign', '\u0600'], ['a Mongolian vowel separator', '\u180e'],
+    ] as const).flatMap(([what, ch]) => [
+      [`a nickname with ${what}`, { nickName: `小${ch}王` }, /^昵称含有不允许的字符$/] as [string, Record<string, unknown>, RegExp],
+      [`a signature with ${what}`, { signName: `风雨${ch}无阻` }, /^个性签名含有不允许的字符$/] as [string, Record<string, unknown>, RegExp],
+    ]),
+    ...([
+      ['zero-width spaces', '\u200b\u200b'], ['Hangul fillers', '\u3164\u3164'], ['a half-width Hangul filler', '\uffa0'], ['blank Braille', '\u2800\u2800'],
+      ['no-break spaces and a filler', '\u00a0\u3164'], ['a combining mark alone', '\u0301'], ['a private-use character', '\ue000'],
+    ] as const).flatMap(([what, text]) => [
+      [`a nickname made only of ${what}`, { nickName: text }, /^昵称不能为空$/] as [string, Record<string, unknown>, RegExp],
+      [`a signature made only of ${what}`, { signName: text }, /^个性签名含有不允许的字符$/] as [string, Record<string, unknown>, RegExp],
+    ]),
   ])('updateAppUser refuses %s', async (_n, body, text) => {
     await h.registerCourier('13700000008');
     const token = await h.signIn();
