@@ -11,6 +11,7 @@ import { dbClock, type Clock } from './clock';
 import { DEFAULT_SETTINGS, type Settings } from './config';
 import { Fail, MAX_PARAM_CHARS, type Ctx, type Params } from './context';
 import { immediateRunner, openDb, seedIfEmpty, statementCache, type DB, type SeedOptions } from './db';
+import { limitHashing } from './security';
 import { registerSimulator } from './sim';
 import { startSweeper } from './sweeper';
 import { WRITE_ENDPOINTS, written, type Writer } from './writer';
@@ -118,6 +119,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const clock = options.clock ?? dbClock(sql);
   if (!options.skipSeed) seedIfEmpty(db, settings, clock.now(), options.seed);
   const ctx: Ctx = { db, sql, tx: immediateRunner(db), settings, clock, write: options.writer };
+  limitHashing(settings.hashThreads, settings.hashQueue);
 
   // Request logging is off: request URLs carry the sign-in token.
   // No automatic HEAD: it would run a GET handler with all its effects.

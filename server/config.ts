@@ -27,6 +27,9 @@ export interface Settings {
   signInsPerClient: number;
   /** Live sessions one courier keeps; a sign-in past it ends the one used least lately. */
   tokensPerCourier: number;
+  /** Password hashes run at once (they share Node's 4 pool threads with file reads), and how many may wait. */
+  hashThreads: number;
+  hashQueue: number;
   /** Seconds a client has to send a request's headers. */
   headersTimeoutSeconds: number;
   /** Seconds a client has to send a whole request; a connection where nothing moves for twice this long is closed too. */
@@ -75,6 +78,8 @@ export const DEFAULT_SETTINGS: Settings = {
   signInsPerNumber: 30,
   signInsPerClient: 200,
   tokensPerCourier: 10,
+  hashThreads: 2,
+  hashQueue: 100,
   headersTimeoutSeconds: 10,
   requestTimeoutSeconds: 30,
   keepAliveSeconds: 10,
@@ -148,6 +153,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInsPerNumber: int(env, 'SIGN_INS_PER_NUMBER', d.signInsPerNumber, 1),
     signInsPerClient: int(env, 'SIGN_INS_PER_CLIENT', d.signInsPerClient, 1),
     tokensPerCourier: int(env, 'TOKENS_PER_COURIER', d.tokensPerCourier, 1),
+    hashThreads: int(env, 'HASH_THREADS', d.hashThreads, 1),
+    hashQueue: int(env, 'HASH_QUEUE', d.hashQueue, 0),
     headersTimeoutSeconds,
     requestTimeoutSeconds,
     keepAliveSeconds: int(env, 'KEEP_ALIVE_SECONDS', d.keepAliveSeconds, 1),

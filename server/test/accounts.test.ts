@@ -250,6 +250,43 @@ describe('password guessing', () => {
     expect(replies.filter((r) => r.message === LOCKED)).toHaveLength(15);
   });
 
+  test('a storm of wrong passwords leaves a file of the web build and an API read answered first', async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-storm-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html>');
+    fs.writeFileSync(path.join(webDir, 'app.js'), 'x'.repeat(100_000));
+    const s = await startServer({ webDir, settings: { loginFailsPerNumber: 1000, loginFailsPerClient: 1000 } });
+    try {
+      const token = await s.signIn();
+      const order: string[] = [];
+      const logins = Array.from({ length: 40 }, (_, i) => login(`wrong${i}pass`, `137000007${String(i).padStart(2, '0')}`, s).then(() => order.push('login')));
+      const file = s.raw('/app.js').then((r) => r.text()).then((t) => order.push(t.length === 100_000 ? 'file' : 'broken file'));
+      const read = s.api('app/user/getAppUser', { signToken: token }).then((r) => order.push(r.rcode === 0 ? 'read' : 'failed read'));
+      await Promise.all([...logins, file, read]);
+      // The hashes wait their turn for a few pool threads; the file's reads take one that is left.
+      expect(order.indexOf('file')).toBeGreaterThanOrEqual(0);
+      expect(order.indexOf('file')).toBeLessThan(10);
+      expect(order.indexOf('read')).toBeGreaterThanOrEqual(0);
+      expect(order.indexOf('read')).toBeLessThan(10);
+    } finally {
+      await s.close();
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+
+  test('past the queue of hashes a password login is answered busy and nothing is signed in', async () => {
+    const s = await startServer({ settings: { loginFailsPerNumber: 1000, loginFailsPerClient: 1000, hashThreads: 1, hashQueue: 2 } });
+    try {
+      const replies = await Promise.all(Array.from({ length: 10 }, () => login(DEMO.password, DEMO.mobile, s)));
+      expect(replies.filter((r) => r.signToken)).toHaveLength(3);
+      expect(replies.filter((r) => !r.signToken)).toEqual(Array(7).fill({ rcode: 1, message: '服务器繁忙，请稍后再试' }));
+      expect(s.app.locker.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(3);
+      // The queue empties again.
+      expect((await login(DEMO.password, DEMO.mobile, s)).signToken).toBeTruthy();
+    } finally {
+      await s.close();
+    }
+  });
+
   test('password checks do not hold up other requests while they run', async () => {
     const s = await startServer({ settings: { loginFailsPerNumber: 100, loginFailsPerClient: 100 } });
     try {
