@@ -131,7 +131,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     logger: false,
     bodyLimit: 16 * 1024,
     exposeHeadRoutes: false,
-    http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.min(1000, headersMs / 2) },
+    // The missing Host header is refused below, in the app's reply shape, rather than by Node with an empty 400.
+    http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.min(1000, headersMs / 2), requireHostHeader: false },
     requestTimeout: requestMs,
     // A reply the client stops reading: nothing moves either way for twice the request's time.
     connectionTimeout: 2 * requestMs,
@@ -144,11 +145,20 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     },
   });
   capConnections(app.server, settings.connectionsPerClient, rawReply(503, 'Service Unavailable', { code: 503, rcode: 503, message: '连接过多，请稍后再试' }));
+  // An Expect header other than 100-continue, which Node would answer with an empty 417.
+  app.server.on('checkExpectation', (_req, res) => {
+    const body = JSON.stringify({ code: 417, rcode: 417, message: '请求格式不正确' });
+    res.writeHead(417, { 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(body), connection: 'close' }).end(body);
+  });
   app.addHook('onRequest', async (req, reply) => {
     // A connection over its client's cap has had its answer: its requests run nothing.
     if (refusedConnection(reply.raw)) {
       reply.hijack();
       req.raw.socket.destroy();
+      return;
+    }
+    if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) {
+      return reply.status(400).header('connection', 'close').type(JSON_TYPE).send(JSON.stringify({ code: 400, rcode: 400, message: '请求格式不正确' }));
     }
   });
   app.decorate('locker', ctx);

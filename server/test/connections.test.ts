@@ -121,6 +121,10 @@ describe("the HTTP layer's own refusals use the app's reply shape", () => {
     ['a content type that does not parse', `POST /api/app/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: ;;;\r\nContent-Length: 2\r\n${close}{}`, 415, '请求格式不正确'],
     ['headers far too large', `GET /api/x HTTP/1.1\r\nHost: x\r\nX: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求头过大'],
     ['a path parameter far too long', `GET /sim/qr/${'a'.repeat(200)} HTTP/1.1\r\nHost: x\r\n${close}`, 414, '请求格式不正确'],
+    ['an HTTP/1.1 request without Host', `GET /api/app/user/getAppUser HTTP/1.1\r\n${close}`, 400, '请求格式不正确'],
+    ['an Expect the server cannot meet', `POST /api/app/user/login HTTP/1.1\r\nHost: x\r\nExpect: bogus\r\nContent-Length: 2\r\n${close}{}`, 417, '请求格式不正确'],
+    ['a body both chunked and with a length', 'POST /api/app/user/login HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Length: 3\r\n\r\n0\r\n\r\n', 400, '请求格式不正确'],
+    ['an HTTP/2 preface', 'PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n', 400, '请求格式不正确'],
   ])('%s', async (_what, text, status, message) => {
     const r = await rawRequest(to, text);
     expect(r.status).toBe(status);
