@@ -9,8 +9,8 @@ export type DB = Database.Database;
 
 // Record life: opened (door open, not yet confirmed) -> waiting (in its box)
 // -> picked (recipient took it) | retrieved (courier took it back);
-// opened -> cancelled when the courier gives the box up.
-export type RecordStatus = 'opened' | 'waiting' | 'picked' | 'retrieved' | 'cancelled';
+// opened -> cancelled when the courier gives the box up, or expired when left unconfirmed too long.
+export type RecordStatus = 'opened' | 'waiting' | 'picked' | 'retrieved' | 'cancelled' | 'expired';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS markets (
@@ -61,6 +61,14 @@ CREATE TABLE IF NOT EXISTS login_failures (
 );
 CREATE INDEX IF NOT EXISTS login_failures_mobile ON login_failures (mobile, at);
 CREATE INDEX IF NOT EXISTS login_failures_client ON login_failures (client, at);
+-- Requests counted against a cap: kind (what was asked), key (a client or a number), when.
+CREATE TABLE IF NOT EXISTS rate_events (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rate_events_key ON rate_events (kind, key, at);
 -- The simulator's clock offset, shared by every server process on the file.
 CREATE TABLE IF NOT EXISTS sim_clock (
   id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -100,6 +108,8 @@ CREATE TABLE IF NOT EXISTS records (
   pay_money INTEGER NOT NULL DEFAULT 0,
   pick_code TEXT,
   created_at INTEGER NOT NULL,
+  -- while opened: when its door last opened; an unconfirmed box goes back some minutes after
+  opened_at INTEGER,
   save_time INTEGER,
   -- when the waiting period began; againDeliver restarts it
   wait_since INTEGER,
@@ -145,10 +155,16 @@ function columns(db: DB, table: string): string[] {
 function migrate(db: DB) {
   if (!columns(db, 'sms_codes').includes('attempts')) db.exec('ALTER TABLE sms_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0');
   if (!columns(db, 'sms_codes').includes('client')) db.exec("ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT ''");
-  db.exec('CREATE INDEX IF NOT EXISTS sms_codes_client ON sms_codes (client, created_at)');
+  // Per-client caps are counted in rate_events now.
+  db.exec('DROP INDEX IF EXISTS sms_codes_client');
   if (!columns(db, 'tokens').includes('used_at')) db.exec('ALTER TABLE tokens ADD COLUMN used_at INTEGER');
   db.exec('UPDATE tokens SET used_at = created_at WHERE used_at IS NULL');
   if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'courier_counts'").get()) db.exec(COUNTS);
+  if (!columns(db, 'records').includes('opened_at')) {
+    db.exec('ALTER TABLE records ADD COLUMN opened_at INTEGER');
+    db.exec("UPDATE records SET opened_at = created_at WHERE status = 'opened'");
+  }
+  db.exec("CREATE INDEX IF NOT EXISTS records_opened ON records (opened_at) WHERE status = 'opened'");
 }
 
 const MMAP_BYTES = 256 * 1024 * 1024;
@@ -299,7 +315,7 @@ interface LockerSeed {
   boxes: Record<BoxType, number>;
 }
 
-/** Demo data, written only into an empty database. */
+/** Demo data, written only into an empty database; in production no demo courier. */
 export function seedIfEmpty(db: DB, settings: Settings, now: number, options: SeedOptions = {}): boolean {
   const has = db.prepare('SELECT COUNT(*) AS n FROM markets').get() as { n: number };
   if (has.n > 0) return false;
@@ -328,6 +344,8 @@ export function seedIfEmpty(db: DB, settings: Settings, now: number, options: Se
         }
       }
     }
+    // A password everyone can read in the README is no account for a server on the network.
+    if (settings.production) return;
     db.prepare('INSERT INTO couriers (mobile, nick_name, sign_name, pwd_hash, balance, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(settings.demoMobile, '演示快递员', '风雨无阻，使命必达', hashPasswordNow(settings.demoPassword), settings.demoCourierBalance, now);
   });

@@ -3,6 +3,7 @@ import { buildServer } from './app';
 import { dbClock } from './clock';
 import { loadSettings, type Settings } from './config';
 import { checkpointThread, immediateRunner, openDb, seedIfEmpty, statementCache, type DB } from './db';
+import { startSweeper } from './sweeper';
 import { serveWrites, writerClient } from './writer';
 import { verifyPassword } from './security';
 
@@ -19,12 +20,15 @@ async function banner(settings: Settings, db: DB, port: number) {
   console.log(`  API:       ${base}/api/`);
   if (!settings.simulator) console.log(`  simulator: off${settings.production ? ' (production)' : ''}`);
   else if (settings.simulatorOpen) console.log(`  simulator: ${base}/simulator  OPEN TO EVERY CLIENT: anyone who reaches it reads the login codes`);
-  else console.log(`  simulator: ${base}/simulator  (this machine only)`);
+  else console.log(`  simulator: ${base}/simulator  (loopback clients only: 127.0.0.0/8 and ::1; every other address gets 403)`);
   console.log(`  database:  ${settings.dbPath}`);
   // Shown only while the demo account still has it, and never in production.
   const demo = db.prepare('SELECT pwd_hash FROM couriers WHERE mobile = ?').get(settings.demoMobile) as { pwd_hash: string | null } | undefined;
-  if (!settings.production && demo && (await verifyPassword(settings.demoPassword, demo.pwd_hash))) {
-    console.log(`  demo courier: mobile ${settings.demoMobile}  password ${settings.demoPassword}`);
+  if (!demo || !(await verifyPassword(settings.demoPassword, demo.pwd_hash))) return;
+  if (!settings.production) console.log(`  demo courier: mobile ${settings.demoMobile}  password ${settings.demoPassword}`);
+  else {
+    console.error(`[server] WARNING: the demo courier ${settings.demoMobile} still has the demo password (DEMO_PASSWORD) and anyone can sign in as it: `
+      + 'change its password in the app or remove it from the database');
   }
 }
 
@@ -48,8 +52,10 @@ async function primary(settings: Settings) {
   const clock = dbClock(sql);
   seedIfEmpty(db, settings, clock.now());
   const stopCheckpoints = checkpointThread(settings.dbPath);
+  const ctx = { db, sql, tx: immediateRunner(db), settings, clock };
   // The primary may run the workers' write requests in batches, so the write lock is taken once per batch.
-  if (settings.writes === 'primary') serveWrites({ db, sql, tx: immediateRunner(db), settings, clock });
+  if (settings.writes === 'primary') serveWrites(ctx);
+  const stopSweeper = startSweeper(ctx);
   let listening = 0;
   let stopping = false;
   cluster.on('listening', async (_w, address) => {
@@ -65,6 +71,7 @@ async function primary(settings: Settings) {
   const stop = async () => {
     stopping = true;
     for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+    stopSweeper();
     await stopCheckpoints();
     db.close();
     process.exit(0);
@@ -74,7 +81,7 @@ async function primary(settings: Settings) {
 }
 
 async function worker(settings: Settings) {
-  const app = buildServer({ settings, skipSeed: true, autoCheckpoint: false, writer: settings.writes === 'primary' ? writerClient() : undefined });
+  const app = buildServer({ settings, skipSeed: true, autoCheckpoint: false, sweep: false, writer: settings.writes === 'primary' ? writerClient() : undefined });
   await app.listen({ port: settings.port, host: settings.host });
   process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 }

@@ -4,6 +4,7 @@ import QRCode from 'qrcode';
 import { HOUR_MS } from './clock';
 import { lockerQr, type Ctx } from './context';
 import { simulatorPage } from './simulator-page';
+import { sweep } from './sweeper';
 import { written } from './writer';
 
 const MAX_HOURS = 24 * 365;
@@ -104,14 +105,21 @@ export function closeDoor(ctx: Ctx, uid: string): boolean {
   return ctx.tx(() => ctx.sql('UPDATE boxes SET door_open = 0 WHERE uid = ?').run(uid)).changes === 1;
 }
 
+/**
+ * The simulator's routes live in a plugin of their own whose hook guards every one of them: the check
+ * follows the route the router matched, so no spelling of a path (percent-encoded letters, an
+ * absolute-form target, dot segments) reaches a route without it.
+ */
 export function registerSimulator(app: FastifyInstance, ctx: Ctx) {
+  app.register(async (sim) => simulatorRoutes(sim, ctx));
+}
+
+function simulatorRoutes(app: FastifyInstance, ctx: Ctx) {
   const { sql } = ctx;
   const bad = (message: string) => ({ ok: false, message });
 
   // It shows every SMS (login codes too) and moves the clock: other machines only when the setting opens it.
   app.addHook('onRequest', async (req, reply) => {
-    const url = req.url;
-    if (!(url === '/simulator' || url.startsWith('/simulator?') || url.startsWith('/sim/'))) return;
     if (ctx.settings.simulatorOpen || isLoopback(req.socket.remoteAddress)) return;
     return reply.status(403).type('application/json; charset=utf-8').send(JSON.stringify(bad('模拟器只对本机开放')));
   });
@@ -140,6 +148,8 @@ export function registerSimulator(app: FastifyInstance, ctx: Ctx) {
     const hours = bodyOf(req.body as Body).hours;
     if (typeof hours !== 'number' || !Number.isFinite(hours) || hours <= 0 || hours > MAX_HOURS) return reply.status(400).send(bad('hours 须为正数'));
     ctx.clock.advance(hours * HOUR_MS);
+    // What the sweeps would have done in that time is done now.
+    sweep(ctx);
     return { ok: true, now: ctx.clock.now() };
   });
 

@@ -1,12 +1,16 @@
 import { HOUR_MS } from '../clock';
-import { charLength, Fail, mobile, need, plainText, sendSms, type Call, type Courier, type Ctx, type Params } from '../context';
+import { charLength, Fail, hasVisible, mobile, need, plainText, sendSms, type Call, type Courier, type Ctx, type Params } from '../context';
 import { hashPassword, hashToken, newToken, sixDigits, verifyPassword } from '../security';
 
 const CODE_TTL_MS = 5 * 60_000;
 const CODE_WINDOW_MS = 10 * 60_000;
 const CODES_PER_WINDOW = 5;
-/** The window of the per-client code cap (a setting gives the count). */
-const CLIENT_CODE_WINDOW_MS = HOUR_MS;
+/** The window of the per-client caps on sendCode, code logins and registrations (settings give the counts). */
+const CLIENT_WINDOW_MS = HOUR_MS;
+const TOO_OFTEN = '请求过于频繁，请1小时后再试';
+/** The window of the sign-in caps per number and per client. */
+const SIGN_IN_WINDOW_MS = HOUR_MS;
+const SIGN_INS_TOO_OFTEN = '登录过于频繁，请1小时后再试';
 /** Failed password logins count for this long. */
 const LOGIN_FAIL_WINDOW_MS = 15 * 60_000;
 /** A token's last use is written at most this often, so reads stay reads. */
@@ -35,8 +39,25 @@ function takeCode(ctx: Ctx, m: string, purpose: number, code: string): boolean {
   return ctx.sql('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes === 1;
 }
 
+/**
+ * Counts one request of `kind` for `key` and answers whether it is within `limit` in the window.
+ * Counted before anything is looked up, so the answers that tell registered numbers from others
+ * cannot be asked for without limit.
+ */
+function withinRate(ctx: Ctx, kind: string, key: string, limit: number, windowMs: number): boolean {
+  return ctx.tx(() => {
+    if (recentCount(ctx, kind, key, windowMs) >= limit) return false;
+    ctx.sql('INSERT INTO rate_events (kind, key, at) VALUES (?, ?, ?)').run(kind, key, ctx.clock.now());
+    return true;
+  });
+}
+
+function recentCount(ctx: Ctx, kind: string, key: string, windowMs: number): number {
+  return ctx.sql('SELECT COUNT(*) FROM rate_events WHERE kind = ? AND key = ? AND at > ?').pluck().get(kind, key, ctx.clock.now() - windowMs) as number;
+}
+
 function nickName(v: string): string {
-  if (v.trim() === '') throw new Fail('昵称不能为空');
+  if (!hasVisible(v)) throw new Fail('昵称不能为空');
   plainText(v, '昵称');
   if (charLength(v) > 32) throw new Fail('昵称不能超过32个字');
   return v;
@@ -59,6 +80,8 @@ export function sendCode(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   if (!/^1\d{10}$/.test(p.mobile ?? '')) failWith('手机号格式不正确');
   const m = p.mobile;
   const purpose = Number(type);
+  // One address texting many numbers is someone spending our SMS or listing who is registered, not a courier.
+  if (!withinRate(ctx, 'sendCode', call.client, ctx.settings.sendCodesPerClient, CLIENT_WINDOW_MS)) failWith('验证码发送过于频繁，请1小时后再试');
   const exists = !!findCourier(ctx, m);
   if (purpose === PURPOSE_REGISTER && exists) failWith('该手机号已注册，请直接登录');
   if (purpose === PURPOSE_LOGIN && !exists) failWith('该手机号未注册，请先注册');
@@ -66,9 +89,6 @@ export function sendCode(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   ctx.tx(() => {
     const recent = ctx.sql('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(m, now - CODE_WINDOW_MS) as { n: number };
     if (recent.n >= CODES_PER_WINDOW) failWith('验证码发送过于频繁，请10分钟后再试');
-    // One address texting many numbers is someone spending our SMS, not a courier.
-    const fromClient = ctx.sql('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?').get(call.client, now - CLIENT_CODE_WINDOW_MS) as { n: number };
-    if (fromClient.n >= ctx.settings.sendCodesPerClient) failWith('验证码发送过于频繁，请1小时后再试');
     const code = sixDigits();
     ctx.sql('INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)')
       .run(m, purpose, code, now, now + CODE_TTL_MS, call.client);
@@ -98,6 +118,8 @@ export async function login(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   const m = mobile(p, 'mobile');
   const secret = need(p, 'pwdOrCode', '密码或验证码');
   const type = need(p, 'loginType', '登录方式');
+  // Checked again when the token is made; here it spares the hash.
+  if (recentCount(ctx, 'signInByClient', call.client, SIGN_IN_WINDOW_MS) >= ctx.settings.signInsPerClient) throw new Fail(SIGN_INS_TOO_OFTEN);
   let courier = findCourier(ctx, m);
   if (type === '1') {
     countAttempt(ctx, m, call.client);
@@ -108,21 +130,36 @@ export async function login(p: Params, ctx: Ctx, _c: Courier, call: Call) {
     // The right password clears the number's count, so a courier who mistypes now and then is never locked.
     ctx.sql('DELETE FROM login_failures WHERE mobile = ?').run(m);
   } else if (type === '2') {
+    if (!withinRate(ctx, 'codeLogin', call.client, ctx.settings.codeLoginsPerClient, CLIENT_WINDOW_MS)) throw new Fail(TOO_OFTEN);
     if (!courier) throw new Fail('该手机号未注册，请先注册');
     if (!takeCode(ctx, m, PURPOSE_LOGIN, secret)) throw new Fail('验证码错误或已过期');
   } else {
     throw new Fail('登录方式不正确');
   }
   const token = newToken();
-  const now = ctx.clock.now();
-  ctx.sql('INSERT INTO tokens (hash, courier_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), courier.id, now, now);
+  const hash = hashToken(token);
+  const courierId = courier.id;
+  ctx.tx(() => {
+    // Counted only for the right password or code: a refusal here tells nothing about the number.
+    const { signInsPerNumber, signInsPerClient, tokensPerCourier } = ctx.settings;
+    if (!withinRate(ctx, 'signInByNumber', m, signInsPerNumber, SIGN_IN_WINDOW_MS) || !withinRate(ctx, 'signInByClient', call.client, signInsPerClient, SIGN_IN_WINDOW_MS)) {
+      throw new Fail(SIGN_INS_TOO_OFTEN);
+    }
+    const now = ctx.clock.now();
+    ctx.sql('INSERT INTO tokens (hash, courier_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(hash, courierId, now, now);
+    // A courier keeps the sessions used most lately; the rest are signed out.
+    ctx.sql(`DELETE FROM tokens WHERE courier_id = ? AND hash <> ? AND hash NOT IN (
+      SELECT hash FROM tokens WHERE courier_id = ? AND hash <> ? ORDER BY used_at DESC, created_at DESC LIMIT ?)`)
+      .run(courierId, hash, courierId, hash, tokensPerCourier - 1);
+  });
   return { rcode: 0, message: '登录成功', signToken: token };
 }
 
-export function register(p: Params, ctx: Ctx) {
+export function register(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   const m = mobile(p, 'mobile');
   const nick = nickName(p.nickName ?? '');
   const code = need(p, 'code', '验证码');
+  if (!withinRate(ctx, 'register', call.client, ctx.settings.registrationsPerClient, CLIENT_WINDOW_MS)) throw new Fail(TOO_OFTEN);
   const registered = ctx.tx(() => {
     if (findCourier(ctx, m)) throw new Fail('该手机号已注册，请直接登录');
     // Not thrown inside: the wrong guess that takeCode counted must be kept.
@@ -152,6 +189,8 @@ export async function updateAppUser(p: Params, ctx: Ctx, c: Courier, call: Call)
       break;
     case 'signName':
       plainText(v, '个性签名');
+      // Empty (or blank) clears the signature; anything else must show something.
+      if (v.trim() !== '' && !hasVisible(v)) throw new Fail('个性签名含有不允许的字符');
       if (charLength(v) > 60) throw new Fail('个性签名不能超过60个字');
       ctx.sql('UPDATE couriers SET sign_name = ? WHERE id = ?').run(v, c.id);
       break;
@@ -195,4 +234,15 @@ export function courierByToken(ctx: Ctx, token: string | undefined): Courier | u
   if (now - row.used_at > TOKEN_RENEW_MS) ctx.tx(() => ctx.sql('UPDATE tokens SET used_at = ? WHERE hash = ?').run(now, hash));
   const { used_at: _used, ...courier } = row;
   return courier;
+}
+
+/** Drops what no request can use any more: expired tokens, codes and counts past every window they count in. */
+export function sweepAccounts(ctx: Ctx): void {
+  const now = ctx.clock.now();
+  ctx.tx(() => {
+    ctx.sql('DELETE FROM tokens WHERE used_at < ?').run(now - ctx.settings.tokenIdleHours * HOUR_MS);
+    ctx.sql('DELETE FROM sms_codes WHERE created_at < ?').run(now - Math.max(CODE_TTL_MS, CODE_WINDOW_MS));
+    ctx.sql('DELETE FROM login_failures WHERE at < ?').run(now - LOGIN_FAIL_WINDOW_MS);
+    ctx.sql('DELETE FROM rate_events WHERE at < ?').run(now - Math.max(CLIENT_WINDOW_MS, SIGN_IN_WINDOW_MS));
+  });
 }

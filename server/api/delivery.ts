@@ -3,7 +3,7 @@ import {
   type Courier, type Ctx, type Params, type RecordRow,
 } from '../context';
 import { BOX_TYPES } from '../config';
-import { HOUR_MS } from '../clock';
+import { HOUR_MS, MINUTE_MS } from '../clock';
 import { sixDigits } from '../security';
 
 interface LockerRow {
@@ -114,6 +114,23 @@ export function checkOrderNumber(p: Params, ctx: Ctx) {
     : { code: 200, message: '单号可以投递', data: { rcode: 0 } };
 }
 
+/**
+ * Boxes opened and left unconfirmed past their time go back to free; their records end as expired.
+ * Run by the sweep, and before a box is chosen, so a courier who walked away holds nothing for long.
+ */
+export function expireOpenBoxes(ctx: Ctx): number {
+  return ctx.tx(() => {
+    const now = ctx.clock.now();
+    const stale = ctx.sql("SELECT id, box_uid FROM records WHERE status = 'opened' AND opened_at <= ?")
+      .all(now - ctx.settings.openBoxMinutes * MINUTE_MS) as { id: number; box_uid: string }[];
+    for (const r of stale) {
+      ctx.sql("UPDATE records SET status = 'expired', done_at = ? WHERE id = ?").run(now, r.id);
+      ctx.sql('UPDATE boxes SET record_id = NULL WHERE uid = ? AND record_id = ?').run(r.box_uid, r.id);
+    }
+    return stale.length;
+  });
+}
+
 export function openBoxTwo(p: Params, ctx: Ctx, c: Courier) {
   const l = locker(ctx, p);
   checkMarket(l, p, true);
@@ -122,13 +139,18 @@ export function openBoxTwo(p: Params, ctx: Ctx, c: Courier) {
   const to = mobile(p, 'getUserMobile', '收件人手机号');
   inService(l);
   const opened = ctx.tx(() => {
+    expireOpenBoxes(ctx);
+    // A retry of an opening whose reply was lost lands here too: the box already open for the waybill
+    // is the one the courier's record check leads back to, never a second one.
     if (waybillInBox(ctx, l.market_id, order)) throw new Fail('单号已投递，请勿重复投递');
+    const held = ctx.sql("SELECT COUNT(*) FROM records WHERE courier_id = ? AND status = 'opened'").pluck().get(c.id) as number;
+    if (held >= ctx.settings.openBoxesPerCourier) throw new Fail('未确认投递的箱门过多，请先确认或取消已打开的箱门');
     const box = ctx.sql('SELECT uid, name FROM boxes WHERE locker_id = ? AND type = ? AND record_id IS NULL ORDER BY name LIMIT 1')
       .get(l.id, type) as { uid: string; name: number } | undefined;
     if (!box) throw new Fail('该尺寸已无空箱，请选择其他箱型');
     const now = ctx.clock.now();
-    const rec = ctx.sql("INSERT INTO records (courier_id, locker_id, box_uid, order_number, get_user_mobile, box_type, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 'opened', ?)")
-      .run(c.id, l.id, box.uid, order, to, type, now);
+    const rec = ctx.sql("INSERT INTO records (courier_id, locker_id, box_uid, order_number, get_user_mobile, box_type, status, created_at, opened_at) VALUES (?, ?, ?, ?, ?, ?, 'opened', ?, ?)")
+      .run(c.id, l.id, box.uid, order, to, type, now, now);
     const recordId = Number(rec.lastInsertRowid);
     const took = ctx.sql('UPDATE boxes SET record_id = ?, door_open = 1 WHERE uid = ? AND record_id IS NULL').run(recordId, box.uid);
     if (took.changes !== 1) throw new Error('box taken twice');
@@ -151,12 +173,20 @@ function reopen(p: Params, ctx: Ctx, c: Courier): RecordRow {
   return rec;
 }
 
+/** The door opens again for the courier, who then has the full time again to put the parcel in and confirm. */
+function doorOpened(ctx: Ctx, rec: RecordRow) {
+  ctx.tx(() => {
+    ctx.sql('UPDATE boxes SET door_open = 1 WHERE uid = ?').run(rec.box_uid);
+    ctx.sql('UPDATE records SET opened_at = ? WHERE id = ?').run(ctx.clock.now(), rec.id);
+  });
+}
+
 export function openBoxAgain(p: Params, ctx: Ctx, c: Courier) {
   const rec = reopen(p, ctx, c);
   const l = lockerById(ctx, rec.locker_id)!;
   // The app reads data.rcode: anything but 1 tells the courier to call for help.
   if (!l.online) return { code: 200, message: '设备不在线', data: { rcode: 0 } };
-  ctx.sql('UPDATE boxes SET door_open = 1 WHERE uid = ?').run(rec.box_uid);
+  doorOpened(ctx, rec);
   return { code: 200, message: '开箱成功', data: { rcode: 1, boxName: rec.box_name, boxUid: rec.box_uid } };
 }
 
@@ -164,7 +194,7 @@ export function justOpenOne(p: Params, ctx: Ctx, c: Courier) {
   const rec = reopen(p, ctx, c);
   const l = lockerById(ctx, rec.locker_id)!;
   if (!l.online) throw new Fail('设备不在线');
-  ctx.sql('UPDATE boxes SET door_open = 1 WHERE uid = ?').run(rec.box_uid);
+  doorOpened(ctx, rec);
   return { rcode: 200, message: '开箱成功', data: { boxName: rec.box_name, boxUid: rec.box_uid, recordId: rec.id } };
 }
 
