@@ -1,18 +1,22 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { BAD_TOKEN, ENDPOINTS, failure, type Endpoint } from './api';
 import { courierByToken } from './api/accounts';
+import { capConnections, clientKey, rawReply, refusedConnection } from './clients';
 import { clockAt, clockOffset } from './clock';
 import { databaseOf, DEFAULT_SETTINGS, type Settings } from './config';
 import { Fail, MAX_PARAM_CHARS, messageOf, type Courier, type Job, type Params, type Server } from './context';
 import { WRITE_ENDPOINTS, writeVia } from './jobs';
+import { limitHashing } from './security';
 import { seedIfEmpty, type SeedOptions } from './seed';
 import { registerSimulator } from './sim';
 import { openStore } from './store';
 import type { Writer } from './store/sqliteWriter';
+import { startSweeper } from './sweeper';
 
 export interface ServerOptions {
   /** The database: a file, ':memory:' or a postgres:// URL. Defaults to the settings'. */
@@ -28,6 +32,8 @@ export interface ServerOptions {
   autoCheckpoint?: boolean;
   /** Where write requests run instead of this process (a SQLite cluster worker's primary). */
   writer?: Writer<Job>;
+  /** False when another process on the database runs the housekeeping sweeps (the cluster primary). */
+  sweep?: boolean;
 }
 
 declare module 'fastify' {
@@ -65,7 +71,19 @@ function collectParams(req: FastifyRequest): Params | string {
   return add(body) ?? add(req.query) ?? out;
 }
 
-/** The simulator's API answers its failures in its own shape. */
+/** Requests the HTTP parser refused or that ran out of time, answered in the app's reply shape. */
+function answerClientError(err: Error & { code?: string }, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+    ? [408, 'Request Timeout', '请求超时']
+    : err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', '请求头过大']
+      : [400, 'Bad Request', '请求格式不正确'];
+  if (socket.writable) socket.end(rawReply(status, reason, { code: status, rcode: status, message }));
+  socket.destroySoon();
+}
+
+/** The simulator's API answers its failures in its own shape (`url` is the route's, where one matched). */
 function failureBody(url: string, status: number, message: string) {
   return url.startsWith('/sim/') ? { ok: false, message } : { code: status, rcode: status, message };
 }
@@ -88,7 +106,7 @@ async function dispatch(name: string, ep: Endpoint, server: Server, req: Fastify
   } else {
     offset = await clockOffset(server.db);
   }
-  const call = { token: params.signToken ?? '', client: req.ip };
+  const call = { token: params.signToken ?? '', client: clientKey(req.ip) };
   try {
     return send(await (WRITE_ENDPOINTS.has(name)
       ? server.written({ kind: 'api', endpoint: name, params, courier, call, offset })
@@ -109,14 +127,56 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     throw e;
   }
   const server: Server = { db, settings, written: writeVia(db, settings, options.writer) };
+  limitHashing(settings.hashThreads, settings.hashQueue);
 
   // Request logging is off: request URLs carry the sign-in token.
   // No automatic HEAD: it would run a GET handler with all its effects.
-  // Behind load balancers the client's address, which the per-client caps count, is the one they forward.
-  const trustProxy = settings.trustProxy.length > 0 ? settings.trustProxy : false;
-  const app = Fastify({ logger: false, bodyLimit: 16 * 1024, exposeHeadRoutes: false, trustProxy });
+  // A client that sends its request slowly, or not at all, does not keep its connection: headers, the
+  // whole request and an idle keep-alive each have a time limit, checked often enough to hold to it.
+  const headersMs = settings.headersTimeoutSeconds * 1000;
+  const requestMs = settings.requestTimeoutSeconds * 1000;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 16 * 1024,
+    exposeHeadRoutes: false,
+    // Behind load balancers the client's address, which the per-client caps count, is the one they forward.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // The missing Host header is refused below, in the app's reply shape, rather than by Node with an empty 400.
+    http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.min(1000, headersMs / 2), requireHostHeader: false },
+    requestTimeout: requestMs,
+    // A reply the client stops reading: nothing moves either way for twice the request's time.
+    connectionTimeout: 2 * requestMs,
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    clientErrorHandler: answerClientError,
+    // A malformed URL (bad percent-encoding) or an over-long path parameter, before any route runs.
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      (reply as FastifyReply).status(status).type(JSON_TYPE).send(JSON.stringify({ code: status, rcode: status, message: '请求格式不正确' }));
+    },
+  });
+  capConnections(app.server, settings.connectionsPerClient, rawReply(503, 'Service Unavailable', { code: 503, rcode: 503, message: '连接过多，请稍后再试' }));
+  // An Expect header other than 100-continue, which Node would answer with an empty 417.
+  app.server.on('checkExpectation', (_req, res) => {
+    const body = JSON.stringify({ code: 417, rcode: 417, message: '请求格式不正确' });
+    res.writeHead(417, { 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(body), connection: 'close' }).end(body);
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    // A connection over its client's cap has had its answer: its requests run nothing.
+    if (refusedConnection(reply.raw)) {
+      reply.hijack();
+      req.raw.socket.destroy();
+      return;
+    }
+    if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) {
+      return reply.status(400).header('connection', 'close').type(JSON_TYPE).send(JSON.stringify({ code: 400, rcode: 400, message: '请求格式不正确' }));
+    }
+  });
   app.decorate('locker', server);
-  app.addHook('onClose', async () => db.close());
+  const stopSweeper = options.sweep === false ? undefined : startSweeper(server);
+  app.addHook('onClose', async () => {
+    stopSweeper?.();
+    await db.close();
+  });
 
   // An empty JSON body is taken as no body: some clients send the header on every POST.
   app.removeContentTypeParser('application/json');
@@ -145,7 +205,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) console.error('[server] unexpected error:', err.message);
     const message = status === 413 ? '请求内容过大' : status === 500 ? '服务器繁忙，请稍后再试' : '请求格式不正确';
-    reply.status(status).type(JSON_TYPE).send(JSON.stringify(failureBody(req.url, status, message)));
+    reply.status(status).type(JSON_TYPE).send(JSON.stringify(failureBody(req.routeOptions.url ?? req.url, status, message)));
   });
 
   // The methods of each path, so another method is answered 405 rather than 404.

@@ -21,7 +21,8 @@ export function clockAt(offset: number): () => number {
   return () => Date.now() + offset;
 }
 
-export const HOUR_MS = 3_600_000;
+export const MINUTE_MS = 60_000;
+export const HOUR_MS = 60 * MINUTE_MS;
 
 /** Start of the local calendar day that holds `t`. */
 export function startOfDay(t: number): number {

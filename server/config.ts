@@ -30,6 +30,24 @@ export interface Settings {
   loginFailsPerNumber: number;
   loginFailsPerClient: number;
   sendCodesPerClient: number;
+  codeLoginsPerClient: number;
+  registrationsPerClient: number;
+  /** Sign-ins (a right password or code) per number and per client in an hour. */
+  signInsPerNumber: number;
+  signInsPerClient: number;
+  /** Live sessions one courier keeps; a sign-in past it ends the one used least lately. */
+  tokensPerCourier: number;
+  /** Password hashes run at once (they share Node's 4 pool threads with file reads), and how many may wait. */
+  hashThreads: number;
+  hashQueue: number;
+  /** Seconds a client has to send a request's headers. */
+  headersTimeoutSeconds: number;
+  /** Seconds a client has to send a whole request; a connection where nothing moves for twice this long is closed too. */
+  requestTimeoutSeconds: number;
+  /** Seconds an idle keep-alive connection stays open. */
+  keepAliveSeconds: number;
+  /** Connections one client (an IPv4 address, an IPv6 /64) may hold open at once, per server process. */
+  connectionsPerClient: number;
   workers: number;
   /** With several workers: who runs the write requests, each worker itself or the primary in batches. */
   writes: 'workers' | 'primary';
@@ -39,6 +57,12 @@ export interface Settings {
   demoCourierBalance: number;
   overdueHours: number;
   privacyWaybillPrefix: string;
+  /** An opened box not confirmed this many minutes after its door last opened goes back to free. */
+  openBoxMinutes: number;
+  /** Unconfirmed boxes one courier may hold at once. */
+  openBoxesPerCourier: number;
+  /** Seconds between the housekeeping sweeps (unconfirmed boxes past their time, expired tokens, old counters). */
+  sweepSeconds: number;
 }
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -63,6 +87,17 @@ export const DEFAULT_SETTINGS: Settings = {
   loginFailsPerNumber: 5,
   loginFailsPerClient: 30,
   sendCodesPerClient: 100,
+  codeLoginsPerClient: 100,
+  registrationsPerClient: 100,
+  signInsPerNumber: 30,
+  signInsPerClient: 200,
+  tokensPerCourier: 10,
+  hashThreads: 2,
+  hashQueue: 100,
+  headersTimeoutSeconds: 10,
+  requestTimeoutSeconds: 30,
+  keepAliveSeconds: 10,
+  connectionsPerClient: 256,
   workers: 1,
   writes: 'primary',
   synchronous: 'NORMAL',
@@ -71,6 +106,9 @@ export const DEFAULT_SETTINGS: Settings = {
   demoCourierBalance: 10000,
   overdueHours: 24,
   privacyWaybillPrefix: 'YS',
+  openBoxMinutes: 10,
+  openBoxesPerCourier: 3,
+  sweepSeconds: 60,
 };
 
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): number {
@@ -113,6 +151,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
   const workers = int(env, 'SERVER_WORKERS', d.workers, 1);
   if (workers > 1 && dbRaw === ':memory:' && !databaseUrl) throw new Error('SERVER_WORKERS above 1 needs a database file in LOCKER_DB, not :memory:');
+  const headersTimeoutSeconds = int(env, 'HEADERS_TIMEOUT_SECONDS', d.headersTimeoutSeconds, 1);
+  const requestTimeoutSeconds = int(env, 'REQUEST_TIMEOUT_SECONDS', d.requestTimeoutSeconds, 1);
+  if (headersTimeoutSeconds > requestTimeoutSeconds) throw new Error('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS');
   const writes = text(env, 'SERVER_WRITES', d.writes);
   if (writes !== 'workers' && writes !== 'primary') throw new Error(`SERVER_WRITES must be workers or primary, got "${writes}"`);
   return {
@@ -137,6 +178,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginFailsPerNumber: int(env, 'LOGIN_FAILS_PER_NUMBER', d.loginFailsPerNumber, 1),
     loginFailsPerClient: int(env, 'LOGIN_FAILS_PER_CLIENT', d.loginFailsPerClient, 1),
     sendCodesPerClient: int(env, 'SEND_CODES_PER_CLIENT', d.sendCodesPerClient, 1),
+    codeLoginsPerClient: int(env, 'CODE_LOGINS_PER_CLIENT', d.codeLoginsPerClient, 1),
+    registrationsPerClient: int(env, 'REGISTRATIONS_PER_CLIENT', d.registrationsPerClient, 1),
+    signInsPerNumber: int(env, 'SIGN_INS_PER_NUMBER', d.signInsPerNumber, 1),
+    signInsPerClient: int(env, 'SIGN_INS_PER_CLIENT', d.signInsPerClient, 1),
+    tokensPerCourier: int(env, 'TOKENS_PER_COURIER', d.tokensPerCourier, 1),
+    hashThreads: int(env, 'HASH_THREADS', d.hashThreads, 1),
+    hashQueue: int(env, 'HASH_QUEUE', d.hashQueue, 0),
+    headersTimeoutSeconds,
+    requestTimeoutSeconds,
+    keepAliveSeconds: int(env, 'KEEP_ALIVE_SECONDS', d.keepAliveSeconds, 1),
+    connectionsPerClient: int(env, 'CONNECTIONS_PER_CLIENT', d.connectionsPerClient, 1),
     workers,
     writes,
     synchronous,
@@ -150,5 +202,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     overdueHours: int(env, 'OVERDUE_HOURS', d.overdueHours, 1),
     // An empty value is allowed and means no waybill is a privacy waybill.
     privacyWaybillPrefix: env.PRIVACY_WAYBILL_PREFIX ?? d.privacyWaybillPrefix,
+    openBoxMinutes: int(env, 'OPEN_BOX_MINUTES', d.openBoxMinutes, 1),
+    openBoxesPerCourier: int(env, 'OPEN_BOXES_PER_COURIER', d.openBoxesPerCourier, 1),
+    sweepSeconds: int(env, 'SWEEP_SECONDS', d.sweepSeconds, 1),
   };
 }

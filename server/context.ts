@@ -37,7 +37,7 @@ export interface Server {
 /** What a handler knows of the request besides its parameters. */
 export interface Call {
   token: string;
-  /** The client's address. */
+  /** Who the client is for per-client caps: its IPv4 address or its IPv6 /64 (see clientKey). */
   client: string;
 }
 
@@ -74,13 +74,25 @@ export function need(p: Params, key: string, label: string): string {
   return v;
 }
 
-// Controls (NUL included), bidi overrides and isolates, and lone surrogates: never part of a name or a number.
-const HIDDEN = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\p{Cs}]/u;
+// Controls (NUL included), format characters (bidi overrides and isolates, zero-width joiners and
+// spaces, the BOM, soft hyphens, tags, interlinear annotation), line and paragraph separators, and
+// lone surrogates: never part of a name or a number.
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
 
 /** A text a person typed, refused if it holds characters that hide or reorder what others see. */
 export function plainText(v: string, label: string): string {
   if (HIDDEN.test(v)) throw new Fail(`${label}含有不允许的字符`);
   return v;
+}
+
+// Anything that draws a mark: not a space, not a control, format, private or unassigned code point,
+// not a combining mark on its own, not a filler that renders as a blank (Hangul fillers, the blank
+// Braille pattern).
+const VISIBLE = /[^\p{White_Space}\p{C}\p{M}\u115F\u1160\u3164\uFFA0\u2800]/u;
+
+/** Whether a text shows anything at all. */
+export function hasVisible(v: string): boolean {
+  return VISIBLE.test(v);
 }
 
 // Letters, digits and '-' cover the waybills couriers scan.
@@ -140,6 +152,7 @@ export interface RecordRow {
   pay_money: number;
   pick_code: string | null;
   created_at: number;
+  opened_at: number | null;
   save_time: number | null;
   wait_since: number | null;
   done_at: number | null;

@@ -4,6 +4,7 @@ import { databaseOf, loadSettings, type Settings } from './config';
 import type { Job } from './context';
 import { runJob } from './jobs';
 import { seedIfEmpty } from './seed';
+import { startSweeper } from './sweeper';
 import { verifyPassword } from './security';
 import { openStore } from './store';
 import { query, type Store } from './store/query';
@@ -25,12 +26,15 @@ async function banner(settings: Settings, db: Store, port: number) {
   console.log(`  API:       ${base}/api/`);
   if (!settings.simulator) console.log(`  simulator: off${settings.production ? ' (production)' : ''}`);
   else if (settings.simulatorOpen) console.log(`  simulator: ${base}/simulator  OPEN TO EVERY CLIENT: anyone who reaches it reads the login codes`);
-  else console.log(`  simulator: ${base}/simulator  (this machine only)`);
+  else console.log(`  simulator: ${base}/simulator  (loopback clients only: 127.0.0.0/8 and ::1; every other address gets 403)`);
   console.log(`  database:  ${db.name}`);
   // Shown only while the demo account still has it, and never in production.
   const demo = await db.get(DEMO_HASH, settings.demoMobile);
-  if (!settings.production && demo && (await verifyPassword(settings.demoPassword, demo.pwd_hash))) {
-    console.log(`  demo courier: mobile ${settings.demoMobile}  password ${settings.demoPassword}`);
+  if (!demo || !(await verifyPassword(settings.demoPassword, demo.pwd_hash))) return;
+  if (!settings.production) console.log(`  demo courier: mobile ${settings.demoMobile}  password ${settings.demoPassword}`);
+  else {
+    console.error(`[server] WARNING: the demo courier ${settings.demoMobile} still has the demo password (DEMO_PASSWORD) and anyone can sign in as it: `
+      + 'change its password in the app or remove it from the database');
   }
 }
 
@@ -57,6 +61,7 @@ async function primary(settings: Settings) {
     // The primary may run the workers' write requests in batches, so the write lock is taken once per batch.
     if (settings.writes === 'primary') serveWrites<Job>(db as SqliteStore, (t, job) => runJob(t, settings, job));
   }
+  const stopSweeper = startSweeper({ db, settings });
   let listening = 0;
   let stopping = false;
   cluster.on('listening', async (_w, address) => {
@@ -72,6 +77,7 @@ async function primary(settings: Settings) {
   const stop = async () => {
     stopping = true;
     for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+    stopSweeper();
     await stopCheckpoints();
     await db.close();
     process.exit(0);
@@ -83,7 +89,7 @@ async function primary(settings: Settings) {
 async function worker(settings: Settings) {
   // PostgreSQL takes every worker's writes itself; a SQLite file may leave them to the primary.
   const toPrimary = !settings.databaseUrl && settings.writes === 'primary';
-  const app = await buildServer({ settings, prepared: true, autoCheckpoint: false, writer: toPrimary ? writerClient<Job>() : undefined });
+  const app = await buildServer({ settings, prepared: true, autoCheckpoint: false, sweep: false, writer: toPrimary ? writerClient<Job>() : undefined });
   await app.listen({ port: settings.port, host: settings.host });
   process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 }

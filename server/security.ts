@@ -1,13 +1,42 @@
 import crypto from 'node:crypto';
+import { Fail } from './context';
 
 const SCRYPT_KEYLEN = 32;
 const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1 };
 
+/**
+ * Hashes share the thread pool with file reads (the web build), so only a few run at once and the
+ * rest wait their turn in a bounded queue; past it a login is answered "busy" rather than queued.
+ */
+const hashing = { threads: 2, queue: 100, running: 0, waiting: [] as (() => void)[] };
+
+export function limitHashing(threads: number, queue: number): void {
+  hashing.threads = threads;
+  hashing.queue = queue;
+}
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing.running >= hashing.threads) {
+    if (hashing.waiting.length >= hashing.queue) throw new Fail('服务器繁忙，请稍后再试');
+    await new Promise<void>((resolve) => hashing.waiting.push(resolve));
+  } else {
+    hashing.running++;
+  }
+  try {
+    return await work();
+  } finally {
+    // The next in line takes this one's place (running stays counted), or the place is given up.
+    const next = hashing.waiting.shift();
+    if (next) next();
+    else hashing.running--;
+  }
+}
+
 function scrypt(password: string, salt: Buffer, keylen: number): Promise<Buffer> {
   // The async form runs on the thread pool: a burst of logins does not stall other requests.
-  return new Promise((resolve, reject) => {
+  return inTurn(() => new Promise((resolve, reject) => {
     crypto.scrypt(password, salt, keylen, SCRYPT_PARAMS, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  }));
 }
 
 function encode(salt: Buffer, hash: Buffer): string {

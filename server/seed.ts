@@ -26,7 +26,7 @@ const ADD_BOX = query(({ db }, uid: string, lockerId: string, name: number, type
 const ADD_COURIER = query(({ db }, mobile: string, nick: string, sign: string, hash: string, balance: number, now: number) =>
   db.insertInto('couriers').values({ mobile, nick_name: nick, sign_name: sign, pwd_hash: hash, balance, created_at: now }));
 
-/** Demo data, written only into an empty database (by one server, when several start on it together). */
+/** Demo data, written only into an empty database (by one server, when several start on it together); in production no demo courier. */
 export async function seedIfEmpty(db: Db, settings: Settings, options: SeedOptions = {}): Promise<boolean> {
   if ((await db.get(MARKETS))!.n > 0) return false;
   const lockers: LockerSeed[] = [
@@ -39,7 +39,7 @@ export async function seedIfEmpty(db: Db, settings: Settings, options: SeedOptio
   for (let i = 1; i <= settings.demoLockers; i++) {
     lockers.push({ id: `L${3000 + i}`, market: 1, address: `阳光花园${i}号演示柜`, online: 1, expired: 0, boxes: { S: 8, M: 10, L: 4 } });
   }
-  const hash = hashPasswordNow(settings.demoPassword);
+  const hash = settings.production ? '' : hashPasswordNow(settings.demoPassword);
   const now = clockAt(await clockOffset(db))();
   return db.tx(async (t) => {
     await t.lock('seed');
@@ -55,7 +55,8 @@ export async function seedIfEmpty(db: Db, settings: Settings, options: SeedOptio
         }
       }
     }
-    await t.run(ADD_COURIER, settings.demoMobile, '演示快递员', '风雨无阻，使命必达', hash, settings.demoCourierBalance, now);
+    // A password everyone can read in the README is no account for a server on the network.
+    if (!settings.production) await t.run(ADD_COURIER, settings.demoMobile, '演示快递员', '风雨无阻，使命必达', hash, settings.demoCourierBalance, now);
     return true;
   });
 }

@@ -5,6 +5,7 @@ import { advanceClock, clockAt, clockOffset, HOUR_MS } from './clock';
 import { lockerQr, tx, type Ctx, type Server } from './context';
 import { simulatorPage } from './simulator-page';
 import { query, type Db } from './store/query';
+import { sweep } from './sweeper';
 
 const MAX_HOURS = 24 * 365;
 
@@ -124,14 +125,21 @@ const LOCKER_EXISTS = query(({ db }, lockerId: string) => db.selectFrom('lockers
 const SET_ONLINE = query(({ db }, online: number, lockerId: string) => db.updateTable('lockers').set({ online }).where('id', '=', lockerId));
 const SET_EXPIRED = query(({ db }, expired: number, lockerId: string) => db.updateTable('lockers').set({ expired }).where('id', '=', lockerId));
 
+/**
+ * The simulator's routes live in a plugin of their own whose hook guards every one of them: the check
+ * follows the route the router matched, so no spelling of a path (percent-encoded letters, an
+ * absolute-form target, dot segments) reaches a route without it.
+ */
 export function registerSimulator(app: FastifyInstance, server: Server) {
+  app.register(async (sim) => simulatorRoutes(sim, server));
+}
+
+function simulatorRoutes(app: FastifyInstance, server: Server) {
   const { db } = server;
   const bad = (message: string) => ({ ok: false, message });
 
   // It shows every SMS (login codes too) and moves the clock: other machines only when the setting opens it.
   app.addHook('onRequest', async (req, reply) => {
-    const url = req.url;
-    if (!(url === '/simulator' || url.startsWith('/simulator?') || url.startsWith('/sim/'))) return;
     if (server.settings.simulatorOpen || isLoopback(req.socket.remoteAddress)) return;
     return reply.status(403).type('application/json; charset=utf-8').send(JSON.stringify(bad('模拟器只对本机开放')));
   });
@@ -157,6 +165,8 @@ export function registerSimulator(app: FastifyInstance, server: Server) {
     const hours = bodyOf(req.body as Body).hours;
     if (typeof hours !== 'number' || !Number.isFinite(hours) || hours <= 0 || hours > MAX_HOURS) return reply.status(400).send(bad('hours 须为正数'));
     await advanceClock(db, hours * HOUR_MS);
+    // What the sweeps would have done in that time is done now.
+    await sweep(server);
     return { ok: true, now: clockAt(await clockOffset(db))() };
   });
 

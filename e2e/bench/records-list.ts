@@ -39,7 +39,6 @@ function startServer(): ChildProcess {
       DEMO_MOBILE,
       DEMO_PASSWORD,
       DEMO_COURIER_BALANCE: '100000000',
-      NODE_ENV: 'production',
     },
   });
 }

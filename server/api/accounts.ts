@@ -1,13 +1,19 @@
 import { clockAt, HOUR_MS } from '../clock';
-import { charLength, Fail, mobile, need, plainText, sendSms, tx, type Call, type Courier, type Ctx, type Params, type Server } from '../context';
+import {
+  charLength, Fail, hasVisible, mobile, need, plainText, sendSms, tx, type Call, type Courier, type Ctx, type Params, type Server, type TxCtx,
+} from '../context';
 import { hashPassword, hashToken, newToken, sixDigits, verifyPassword } from '../security';
 import { query } from '../store/query';
 
 const CODE_TTL_MS = 5 * 60_000;
 const CODE_WINDOW_MS = 10 * 60_000;
 const CODES_PER_WINDOW = 5;
-/** The window of the per-client code cap (a setting gives the count). */
-const CLIENT_CODE_WINDOW_MS = HOUR_MS;
+/** The window of the per-client caps on sendCode, code logins and registrations (settings give the counts). */
+const CLIENT_WINDOW_MS = HOUR_MS;
+const TOO_OFTEN = '请求过于频繁，请1小时后再试';
+/** The window of the sign-in caps per number and per client. */
+const SIGN_IN_WINDOW_MS = HOUR_MS;
+const SIGN_INS_TOO_OFTEN = '登录过于频繁，请1小时后再试';
 /** Failed password logins count for this long. */
 const LOGIN_FAIL_WINDOW_MS = 15 * 60_000;
 /** A token's last use is written at most this often, so reads stay reads. */
@@ -45,8 +51,38 @@ async function takeCode(ctx: Ctx, m: string, purpose: number, code: string): Pro
   return (await ctx.db.run(USE_CODE, row.id)) === 1;
 }
 
+const RATE_COUNT = query(({ db }, kind: string, key: string, since: number) =>
+  db.selectFrom('rate_events').select((eb) => eb.fn.countAll<number>().as('n')).where('kind', '=', kind).where('key', '=', key).where('at', '>', since));
+const RATE_EVENT = query(({ db }, kind: string, key: string, at: number) => db.insertInto('rate_events').values({ kind, key, at }));
+
+/** The lock of a cap's count, so that requests through other servers are counted one after another. */
+const rateKey = (kind: string, key: string) => `rate:${kind}:${key}`;
+
+/** Counts one request of `kind` for `key` in the caller's transaction, which holds its rateKey; false when past `limit`. */
+async function countWithin(ctx: TxCtx, kind: string, key: string, limit: number, windowMs: number): Promise<boolean> {
+  if ((await recentCount(ctx, kind, key, windowMs)) >= limit) return false;
+  await ctx.db.run(RATE_EVENT, kind, key, ctx.now());
+  return true;
+}
+
+/**
+ * Counts one request of `kind` for `key` and answers whether it is within `limit` in the window.
+ * Counted before anything is looked up, so the answers that tell registered numbers from others
+ * cannot be asked for without limit.
+ */
+function withinRate(ctx: Ctx, kind: string, key: string, limit: number, windowMs: number): Promise<boolean> {
+  return tx(ctx, async (ctx) => {
+    await ctx.db.lock(rateKey(kind, key));
+    return countWithin(ctx, kind, key, limit, windowMs);
+  });
+}
+
+async function recentCount(ctx: Ctx, kind: string, key: string, windowMs: number): Promise<number> {
+  return (await ctx.db.get(RATE_COUNT, kind, key, ctx.now() - windowMs))!.n;
+}
+
 function nickName(v: string): string {
-  if (v.trim() === '') throw new Fail('昵称不能为空');
+  if (!hasVisible(v)) throw new Fail('昵称不能为空');
   plainText(v, '昵称');
   if (charLength(v) > 32) throw new Fail('昵称不能超过32个字');
   return v;
@@ -61,8 +97,6 @@ function password(v: string): string {
 
 const CODES_TO_NUMBER = query(({ db }, m: string, since: number) =>
   db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', m).where('created_at', '>', since));
-const CODES_FROM_CLIENT = query(({ db }, client: string, since: number) =>
-  db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('client', '=', client).where('created_at', '>', since));
 const NEW_CODE = query(({ db }, m: string, purpose: number, code: string, now: number, expires: number, client: string) =>
   db.insertInto('sms_codes').values({ mobile: m, purpose, code, created_at: now, expires_at: expires, client }));
 
@@ -76,19 +110,17 @@ export async function sendCode(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   if (!/^1\d{10}$/.test(p.mobile ?? '')) failWith('手机号格式不正确');
   const m = p.mobile;
   const purpose = Number(type);
+  // One address texting many numbers is someone spending our SMS or listing who is registered, not a courier.
+  if (!(await withinRate(ctx, 'sendCode', call.client, ctx.settings.sendCodesPerClient, CLIENT_WINDOW_MS))) failWith('验证码发送过于频繁，请1小时后再试');
   const exists = !!(await findCourier(ctx, m));
   if (purpose === PURPOSE_REGISTER && exists) failWith('该手机号已注册，请直接登录');
   if (purpose === PURPOSE_LOGIN && !exists) failWith('该手机号未注册，请先注册');
   const now = ctx.now();
   await tx(ctx, async (ctx) => {
-    // The caps count what other servers send meanwhile too: those sends wait here.
+    // The cap counts what other servers send meanwhile too: those sends wait here.
     await ctx.db.lock(`codes:${m}`);
-    await ctx.db.lock(`codes-from:${call.client}`);
     const recent = (await ctx.db.get(CODES_TO_NUMBER, m, now - CODE_WINDOW_MS))!;
     if (recent.n >= CODES_PER_WINDOW) failWith('验证码发送过于频繁，请10分钟后再试');
-    // One address texting many numbers is someone spending our SMS, not a courier.
-    const fromClient = (await ctx.db.get(CODES_FROM_CLIENT, call.client, now - CLIENT_CODE_WINDOW_MS))!;
-    if (fromClient.n >= ctx.settings.sendCodesPerClient) failWith('验证码发送过于频繁，请1小时后再试');
     const code = sixDigits();
     await ctx.db.run(NEW_CODE, m, purpose, code, now, now + CODE_TTL_MS, call.client);
     const what = purpose === PURPOSE_REGISTER ? '注册' : '登录';
@@ -109,14 +141,17 @@ const ATTEMPT = query(({ db }, m: string, client: string, at: number) => db.inse
 const CLEAR_FAILS = query(({ db }, m: string) => db.deleteFrom('login_failures').where('mobile', '=', m));
 const NEW_TOKEN = query(({ db }, hash: string, courier: number, now: number) =>
   db.insertInto('tokens').values({ hash, courier_id: courier, created_at: now, used_at: now }));
+const KEEP_LATEST_SESSIONS = query(({ db }, courier: number, keep: string, others: number) =>
+  db.deleteFrom('tokens').where('courier_id', '=', courier).where('hash', '<>', keep).where('hash', 'not in',
+    db.selectFrom('tokens').select('hash').where('courier_id', '=', courier).where('hash', '<>', keep)
+      .orderBy('used_at', 'desc').orderBy('created_at', 'desc').limit(others)));
 const NEW_COURIER = query(({ db }, m: string, nick: string, balance: number, now: number) =>
   db.insertInto('couriers').values({ mobile: m, nick_name: nick, balance, created_at: now }));
 
 async function countAttempt(ctx: Ctx, m: string, client: string): Promise<void> {
   return tx(ctx, async (ctx) => {
     // Parallel guesses through other servers wait here, so each one is counted before the next is let in.
-    await ctx.db.lock(`login:${m}`);
-    await ctx.db.lock(`login-from:${client}`);
+    await ctx.db.lock(`login:${m}`, `login-from:${client}`);
     const since = ctx.now() - LOGIN_FAIL_WINDOW_MS;
     const byNumber = (await ctx.db.get(FAILS_FOR_NUMBER, m, since))!;
     const byClient = (await ctx.db.get(FAILS_FROM_CLIENT, client, since))!;
@@ -131,6 +166,8 @@ export async function login(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   const m = mobile(p, 'mobile');
   const secret = need(p, 'pwdOrCode', '密码或验证码');
   const type = need(p, 'loginType', '登录方式');
+  // Checked again when the token is made; here it spares the hash.
+  if ((await recentCount(ctx, 'signInByClient', call.client, SIGN_IN_WINDOW_MS)) >= ctx.settings.signInsPerClient) throw new Fail(SIGN_INS_TOO_OFTEN);
   let courier = await findCourier(ctx, m);
   if (type === '1') {
     await countAttempt(ctx, m, call.client);
@@ -141,21 +178,35 @@ export async function login(p: Params, ctx: Ctx, _c: Courier, call: Call) {
     // The right password clears the number's count, so a courier who mistypes now and then is never locked.
     await ctx.db.run(CLEAR_FAILS, m);
   } else if (type === '2') {
+    if (!(await withinRate(ctx, 'codeLogin', call.client, ctx.settings.codeLoginsPerClient, CLIENT_WINDOW_MS))) throw new Fail(TOO_OFTEN);
     if (!courier) throw new Fail('该手机号未注册，请先注册');
     if (!(await takeCode(ctx, m, PURPOSE_LOGIN, secret))) throw new Fail('验证码错误或已过期');
   } else {
     throw new Fail('登录方式不正确');
   }
   const token = newToken();
-  const now = ctx.now();
-  await ctx.db.run(NEW_TOKEN, hashToken(token), courier.id, now);
+  const hash = hashToken(token);
+  const courierId = courier.id;
+  await tx(ctx, async (ctx) => {
+    await ctx.db.lock(rateKey('signInByNumber', m), rateKey('signInByClient', call.client));
+    // Counted only for the right password or code: a refusal here tells nothing about the number.
+    const { signInsPerNumber, signInsPerClient, tokensPerCourier } = ctx.settings;
+    if (!(await countWithin(ctx, 'signInByNumber', m, signInsPerNumber, SIGN_IN_WINDOW_MS))
+      || !(await countWithin(ctx, 'signInByClient', call.client, signInsPerClient, SIGN_IN_WINDOW_MS))) {
+      throw new Fail(SIGN_INS_TOO_OFTEN);
+    }
+    await ctx.db.run(NEW_TOKEN, hash, courierId, ctx.now());
+    // A courier keeps the sessions used most lately; the rest are signed out.
+    await ctx.db.run(KEEP_LATEST_SESSIONS, courierId, hash, tokensPerCourier - 1);
+  });
   return { rcode: 0, message: '登录成功', signToken: token };
 }
 
-export async function register(p: Params, ctx: Ctx) {
+export async function register(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   const m = mobile(p, 'mobile');
   const nick = nickName(p.nickName ?? '');
   const code = need(p, 'code', '验证码');
+  if (!(await withinRate(ctx, 'register', call.client, ctx.settings.registrationsPerClient, CLIENT_WINDOW_MS))) throw new Fail(TOO_OFTEN);
   const registered = await tx(ctx, async (ctx) => {
     // The same number registering through another server at once waits here, then finds it registered.
     await ctx.db.lock(`codes:${m}`);
@@ -193,6 +244,8 @@ export async function updateAppUser(p: Params, ctx: Ctx, c: Courier, call: Call)
       break;
     case 'signName':
       plainText(v, '个性签名');
+      // Empty (or blank) clears the signature; anything else must show something.
+      if (v.trim() !== '' && !hasVisible(v)) throw new Fail('个性签名含有不允许的字符');
       if (charLength(v) > 60) throw new Fail('个性签名不能超过60个字');
       await ctx.db.run(SET_SIGN, v, c.id);
       break;
@@ -247,4 +300,20 @@ export async function courierByToken(server: Server, token: string | undefined):
   if (now - row.used_at > TOKEN_RENEW_MS) await server.db.run(RENEW, now, hash);
   const { used_at: _used, clock_offset: _offset, ...courier } = row;
   return { courier, offset };
+}
+
+const SWEEP_TOKENS = query(({ db }, before: number) => db.deleteFrom('tokens').where('used_at', '<', before));
+const SWEEP_CODES = query(({ db }, before: number) => db.deleteFrom('sms_codes').where('created_at', '<', before));
+const SWEEP_FAILS = query(({ db }, before: number) => db.deleteFrom('login_failures').where('at', '<', before));
+const SWEEP_RATES = query(({ db }, before: number) => db.deleteFrom('rate_events').where('at', '<', before));
+
+/** Drops what no request can use any more: expired tokens, codes and counts past every window they count in. */
+export function sweepAccounts(ctx: Ctx): Promise<void> {
+  const now = ctx.now();
+  return tx(ctx, async (ctx) => {
+    await ctx.db.run(SWEEP_TOKENS, now - ctx.settings.tokenIdleHours * HOUR_MS);
+    await ctx.db.run(SWEEP_CODES, now - Math.max(CODE_TTL_MS, CODE_WINDOW_MS));
+    await ctx.db.run(SWEEP_FAILS, now - LOGIN_FAIL_WINDOW_MS);
+    await ctx.db.run(SWEEP_RATES, now - Math.max(CLIENT_WINDOW_MS, SIGN_IN_WINDOW_MS));
+  });
 }

@@ -1,9 +1,9 @@
 import {
   boxType, deliveryRecord, waybill, Fail, freshPickCode, id, mobile, need, pickupSmsText, recordSelect, sendSms, tx,
-  type Courier, type Ctx, type Params, type RecordRow,
+  type Courier, type Ctx, type Params, type RecordRow, type TxCtx,
 } from '../context';
 import { BOX_TYPES, type BoxType } from '../config';
-import { HOUR_MS } from '../clock';
+import { HOUR_MS, MINUTE_MS } from '../clock';
 import { sixDigits } from '../security';
 import type { Expression, Kysely } from 'kysely';
 import { query } from '../store/query';
@@ -138,13 +138,37 @@ export async function checkOrderNumber(p: Params, ctx: Ctx) {
     : { code: 200, message: '单号可以投递', data: { rcode: 0 } };
 }
 
+// Several servers may expire the same boxes at once: each record is expired once, by whoever changes it.
+const EXPIRE = query(({ db }, now: number, before: number) =>
+  db.updateTable('records').set({ status: 'expired', done_at: now }).where('status', '=', 'opened').where('opened_at', '<=', before)
+    .returning(['id', 'box_uid']));
+
+/** The stale unconfirmed boxes go back to free, within the caller's transaction. */
+async function expireStale(ctx: TxCtx): Promise<number> {
+  const now = ctx.now();
+  const stale = await ctx.db.all(EXPIRE, now, now - ctx.settings.openBoxMinutes * MINUTE_MS);
+  for (const r of stale) await ctx.db.run(FREE_BOX_OF, r.box_uid, r.id);
+  return stale.length;
+}
+
+/**
+ * Boxes opened and left unconfirmed past their time go back to free; their records end as expired.
+ * Run by the sweep, and before a box is chosen, so a courier who walked away holds nothing for long.
+ */
+export function expireOpenBoxes(ctx: Ctx): Promise<number> {
+  return tx(ctx, expireStale);
+}
+
+const HELD = query(({ db }, courier: number) =>
+  db.selectFrom('records').select((eb) => eb.fn.countAll<number>().as('n')).where('courier_id', '=', courier).where('status', '=', 'opened'));
 // Another transaction taking a free box has it locked: this one passes over it to the next.
 const FREE_BOX = query((b, lockerId: string, type: string) =>
   b.skipLocked(b.db.selectFrom('boxes').select(['uid', 'name']).where('locker_id', '=', lockerId).where('type', '=', type as BoxType)
     .where('record_id', 'is', null).orderBy('name').limit(1)));
 const OPEN_RECORD = query(({ db }, courier: number, lockerId: string, boxUid: string, order: string, to: string, type: string, now: number) =>
   db.insertInto('records').values({
-    courier_id: courier, locker_id: lockerId, box_uid: boxUid, order_number: order, get_user_mobile: to, box_type: type as BoxType, status: 'opened', created_at: now,
+    courier_id: courier, locker_id: lockerId, box_uid: boxUid, order_number: order, get_user_mobile: to, box_type: type as BoxType, status: 'opened',
+    created_at: now, opened_at: now,
   }).returning('id'));
 const TAKE_BOX = query(({ db }, recordId: number, uid: string) =>
   db.updateTable('boxes').set({ record_id: recordId, door_open: 1 }).where('uid', '=', uid).where('record_id', 'is', null));
@@ -157,9 +181,15 @@ export async function openBoxTwo(p: Params, ctx: Ctx, c: Courier) {
   const to = mobile(p, 'getUserMobile', '收件人手机号');
   inService(l);
   const opened = await tx(ctx, async (ctx) => {
-    // Two couriers opening one waybill at once: the second waits here and then finds the first one's box.
-    await ctx.db.lock(`waybill:${l.market_id}:${order}`);
+    // Two couriers opening one waybill, or one courier opening boxes through two servers, at once: the
+    // second waits here, then finds the first one's box.
+    await ctx.db.lock(`waybill:${l.market_id}:${order}`, `opening:${c.id}`);
+    await expireStale(ctx);
+    // A retry of an opening whose reply was lost lands here too: the box already open for the waybill
+    // is the one the courier's record check leads back to, never a second one.
     if (await waybillInBox(ctx, l.market_id, order)) throw new Fail('单号已投递，请勿重复投递');
+    const held = (await ctx.db.get(HELD, c.id))!.n;
+    if (held >= ctx.settings.openBoxesPerCourier) throw new Fail('未确认投递的箱门过多，请先确认或取消已打开的箱门');
     const box = await ctx.db.get(FREE_BOX, l.id, type);
     if (!box) throw new Fail('该尺寸已无空箱，请选择其他箱型');
     const rec = await ctx.db.get(OPEN_RECORD, c.id, l.id, box.uid, order, to, type, ctx.now());
@@ -177,6 +207,7 @@ export async function openBoxTwo(p: Params, ctx: Ctx, c: Courier) {
 const OPEN_IN_BOX = query(({ db }, courier: number, lockerId: string, boxUid: string) =>
   recordSelect(db).where('r.courier_id', '=', courier).where('r.locker_id', '=', lockerId).where('r.box_uid', '=', boxUid).where('r.status', '=', 'opened'));
 const OPEN_DOOR = query(({ db }, uid: string) => db.updateTable('boxes').set({ door_open: 1 }).where('uid', '=', uid));
+const REOPENED = query(({ db }, now: number, recordId: number) => db.updateTable('records').set({ opened_at: now }).where('id', '=', recordId));
 
 /** The courier's unfinished delivery in that box, whose door is to open again. */
 async function reopen(p: Params, ctx: Ctx, c: Courier): Promise<RecordRow> {
@@ -187,12 +218,20 @@ async function reopen(p: Params, ctx: Ctx, c: Courier): Promise<RecordRow> {
   return rec;
 }
 
+/** The door opens again for the courier, who then has the full time again to put the parcel in and confirm. */
+function doorOpened(ctx: Ctx, rec: RecordRow) {
+  return tx(ctx, async (ctx) => {
+    await ctx.db.run(OPEN_DOOR, rec.box_uid);
+    await ctx.db.run(REOPENED, ctx.now(), rec.id);
+  });
+}
+
 export async function openBoxAgain(p: Params, ctx: Ctx, c: Courier) {
   const rec = await reopen(p, ctx, c);
   const l = (await lockerById(ctx, rec.locker_id))!;
   // The app reads data.rcode: anything but 1 tells the courier to call for help.
   if (!l.online) return { code: 200, message: '设备不在线', data: { rcode: 0 } };
-  await ctx.db.run(OPEN_DOOR, rec.box_uid);
+  await doorOpened(ctx, rec);
   return { code: 200, message: '开箱成功', data: { rcode: 1, boxName: rec.box_name, boxUid: rec.box_uid } };
 }
 
@@ -200,7 +239,7 @@ export async function justOpenOne(p: Params, ctx: Ctx, c: Courier) {
   const rec = await reopen(p, ctx, c);
   const l = (await lockerById(ctx, rec.locker_id))!;
   if (!l.online) throw new Fail('设备不在线');
-  await ctx.db.run(OPEN_DOOR, rec.box_uid);
+  await doorOpened(ctx, rec);
   return { rcode: 200, message: '开箱成功', data: { boxName: rec.box_name, boxUid: rec.box_uid, recordId: rec.id } };
 }
 

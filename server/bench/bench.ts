@@ -100,7 +100,10 @@ async function startServer(cpus: string, database: Record<string, string>, locke
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [];
   const child = node(cpus, [...profile, MAIN], {
     ...process.env, ...database, PORT: '0', HOST: '127.0.0.1', SERVER_WORKERS: WORKERS, DEMO_LOCKERS: String(lockers),
-    NEW_COURIER_BALANCE: '1000000000', SEND_CODES_PER_CLIENT: '1000000', WEB_DIR: '/nonexistent', NODE_ENV: 'development',
+    NEW_COURIER_BALANCE: '1000000000', WEB_DIR: '/nonexistent', NODE_ENV: 'development',
+    // Every courier of the benchmark signs up from this one address.
+    SEND_CODES_PER_CLIENT: '1000000', CODE_LOGINS_PER_CLIENT: '1000000', REGISTRATIONS_PER_CLIENT: '1000000', SIGN_INS_PER_CLIENT: '1000000',
+    CONNECTIONS_PER_CLIENT: '1000000',
   });
   const base = await new Promise<string>((resolve) => {
     lines(child, (line) => {

@@ -13,6 +13,8 @@ export interface SchemaDialect {
   upgradeUnversioned?(db: Kysely<any>): Promise<void>;
   /** courier_counts, kept by triggers on records. */
   createCounts(db: Kysely<any>): Promise<void>;
+  /** The names of a table's columns. */
+  columns(db: Kysely<any>, table: string): Promise<string[]>;
 }
 
 export const MIGRATION_TABLE = 'schema_migration';
@@ -125,6 +127,27 @@ export function migrations(d: SchemaDialect): Record<string, Migration> {
 
         await db.insertInto('sim_clock').values({ id: 1, offset_ms: 0 }).onConflict((oc) => oc.column('id').doNothing()).execute();
         await d.createCounts(db);
+      },
+    },
+    // Caps counted per client and per number, and the time an unconfirmed box was opened, after which it
+    // goes back. A file made before versions may have them already.
+    '0002-caps-and-open-time': {
+      async up(db) {
+        const s = db.schema;
+        await s.createTable('rate_events').ifNotExists()
+          .addColumn('id', d.serial, (c) => c.primaryKey())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('at', d.big, (c) => c.notNull())
+          .execute();
+        await s.createIndex('rate_events_key').ifNotExists().on('rate_events').columns(['kind', 'key', 'at']).execute();
+        // The per-client code cap is counted in rate_events now.
+        await s.dropIndex('sms_codes_client').ifExists().execute();
+        if (!(await d.columns(db, 'records')).includes('opened_at')) {
+          await s.alterTable('records').addColumn('opened_at', d.big).execute();
+          await db.updateTable('records').set((eb) => ({ opened_at: eb.ref('created_at') })).where('status', '=', 'opened').execute();
+        }
+        await s.createIndex('records_opened').ifNotExists().on('records').column('opened_at').where(sql.ref('status'), '=', sql.lit('opened')).execute();
       },
     },
   };

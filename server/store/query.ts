@@ -103,8 +103,9 @@ export interface Tx extends Db {
   /**
    * Serializes the transactions that take the same key, across every server on the database, until this
    * one ends: for checks of rows that do not exist yet (a waybill in a box, the texts sent to a number).
+   * Several keys are taken in one go, in a fixed order, so two transactions never wait for each other.
    */
-  lock(key: string): Promise<void>;
+  lock(...keys: string[]): Promise<void>;
 }
 
 export type StoreKind = 'sqlite' | 'postgres';

@@ -5,8 +5,8 @@ import type { BoxType } from '../config';
 
 // Record life: opened (door open, not yet confirmed) -> waiting (in its box)
 // -> picked (recipient took it) | retrieved (courier took it back);
-// opened -> cancelled when the courier gives the box up.
-export type RecordStatus = 'opened' | 'waiting' | 'picked' | 'retrieved' | 'cancelled';
+// opened -> cancelled when the courier gives the box up, or expired when left unconfirmed too long.
+export type RecordStatus = 'opened' | 'waiting' | 'picked' | 'retrieved' | 'cancelled' | 'expired';
 
 export interface Schema {
   markets: { id: number; name: string; appsign: string };
@@ -31,6 +31,8 @@ export interface Schema {
   };
   tokens: { hash: string; courier_id: number; created_at: number; /** last use, renewed while the courier keeps using the app */ used_at: number };
   login_failures: { id: Generated<number>; mobile: string; client: string; at: number };
+  /** Requests counted against a cap: kind (what was asked), key (a client or a number), when. */
+  rate_events: { id: Generated<number>; kind: string; key: string; at: number };
   /** The simulator's clock offset, one row shared by every server on the database. */
   sim_clock: { id: number; offset_ms: number };
   sms_codes: {
@@ -59,6 +61,8 @@ export interface Schema {
     pay_money: Generated<number>;
     pick_code: string | null;
     created_at: number;
+    /** While opened: when its door last opened; an unconfirmed box goes back some minutes after. */
+    opened_at: number | null;
     save_time: number | null;
     /** When the waiting period began; againDeliver restarts it. */
     wait_since: number | null;

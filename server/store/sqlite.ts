@@ -28,9 +28,11 @@ const BUILDER_LOCKS: Omit<Builder, 'db'> = { forUpdate: (q) => q, skipLocked: (q
 const SCHEMA: SchemaDialect = {
   big: 'integer',
   serial: 'integer',
+  async columns(db, table) {
+    return (await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`.execute(db)).rows.map((c) => c.name);
+  },
   async upgradeUnversioned(db) {
-    const columns = async (table: string) =>
-      (await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`.execute(db)).rows.map((c) => c.name);
+    const columns = (table: string) => SCHEMA.columns(db, table);
     if (!(await columns('sms_codes')).includes('attempts')) await sql`ALTER TABLE sms_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0`.execute(db);
     if (!(await columns('sms_codes')).includes('client')) await sql`ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT ''`.execute(db);
     if (!(await columns('tokens')).includes('used_at')) await sql`ALTER TABLE tokens ADD COLUMN used_at INTEGER`.execute(db);

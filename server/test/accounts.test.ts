@@ -1,4 +1,9 @@
-import { DEMO, startServer, type Harness } from './harness';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DEMO, query, startServer, type Harness } from './harness';
+import { get, rawRequest } from './raw';
+import { rowCount } from './stores';
 
 let h: Harness;
 beforeEach(async () => {
@@ -94,6 +99,34 @@ describe('sign-in codes', () => {
     } finally {
       await s.close();
     }
+  });
+
+  describe('one client cannot list which numbers are registered', () => {
+    const TOO_OFTEN = '请求过于频繁，请1小时后再试';
+    const CODES_TOO_OFTEN = '验证码发送过于频繁，请1小时后再试';
+    const UNKNOWN = '13700000401';
+    // Each probe is answered one way for a registered number and another for an unknown one.
+    test.each([
+      ['sendCode for registration', { sendCodesPerClient: 3 }, (m: string) => ['app/user/sendCode', { sendType: 1, mobile: m }], ['该手机号已注册，请直接登录', '发送成功'], CODES_TOO_OFTEN],
+      ['sendCode for login', { sendCodesPerClient: 3 }, (m: string) => ['app/user/sendCode', { sendType: 2, mobile: m }], ['发送成功', '该手机号未注册，请先注册'], CODES_TOO_OFTEN],
+      ['code login', { codeLoginsPerClient: 3 }, (m: string) => ['app/user/login', { mobile: m, pwdOrCode: '000000', loginType: 2 }], ['验证码错误或已过期', '该手机号未注册，请先注册'], TOO_OFTEN],
+      ['registration', { registrationsPerClient: 3 }, (m: string) => ['app/user/register', { mobile: m, nickName: '甲', code: '000000' }], ['该手机号已注册，请直接登录', '验证码错误或已过期'], TOO_OFTEN],
+    ] as const)('%s: past the cap both kinds of number get one refusal; other clients, and an hour later this one, are answered', async (_what, settings, probe, [known, unknown], refusal) => {
+      const s = await startServer({ settings });
+      const ask = async (m: string, from = '127.0.0.1') => {
+        const [path, q] = probe(m) as [string, Record<string, string | number>];
+        return JSON.parse((await rawRequest({ host: '127.0.0.1', port: Number(new URL(s.base).port), localAddress: from }, get(`/api/${path}?${query(q)}`))).body).message;
+      };
+      try {
+        expect([await ask(DEMO.mobile), await ask(UNKNOWN), await ask(DEMO.mobile)]).toEqual([known, unknown, known]);
+        expect([await ask(DEMO.mobile), await ask(UNKNOWN)]).toEqual([refusal, refusal]);
+        expect([await ask(DEMO.mobile, '127.0.0.2'), await ask(UNKNOWN, '127.0.0.2')]).toEqual([known, unknown]);
+        await s.sim('clock', { hours: 1 });
+        expect(await ask(UNKNOWN)).toBe(unknown);
+      } finally {
+        await s.close();
+      }
+    });
   });
 
   test('the default client cap leaves room for a test run of many sign-ups', async () => {
@@ -198,6 +231,43 @@ describe('password guessing', () => {
     expect(replies.filter((r) => r.message === LOCKED)).toHaveLength(15);
   });
 
+  test('a storm of wrong passwords leaves a file of the web build and an API read answered first', async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-storm-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html>');
+    fs.writeFileSync(path.join(webDir, 'app.js'), 'x'.repeat(100_000));
+    const s = await startServer({ webDir, settings: { loginFailsPerNumber: 1000, loginFailsPerClient: 1000 } });
+    try {
+      const token = await s.signIn();
+      const order: string[] = [];
+      const logins = Array.from({ length: 40 }, (_, i) => login(`wrong${i}pass`, `137000007${String(i).padStart(2, '0')}`, s).then(() => order.push('login')));
+      const file = s.raw('/app.js').then((r) => r.text()).then((t) => order.push(t.length === 100_000 ? 'file' : 'broken file'));
+      const read = s.api('app/user/getAppUser', { signToken: token }).then((r) => order.push(r.rcode === 0 ? 'read' : 'failed read'));
+      await Promise.all([...logins, file, read]);
+      // The hashes wait their turn for a few pool threads; the file's reads take one that is left.
+      expect(order.indexOf('file')).toBeGreaterThanOrEqual(0);
+      expect(order.indexOf('file')).toBeLessThan(10);
+      expect(order.indexOf('read')).toBeGreaterThanOrEqual(0);
+      expect(order.indexOf('read')).toBeLessThan(10);
+    } finally {
+      await s.close();
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+
+  test('past the queue of hashes a password login is answered busy and nothing is signed in', async () => {
+    const s = await startServer({ settings: { loginFailsPerNumber: 1000, loginFailsPerClient: 1000, hashThreads: 1, hashQueue: 2 } });
+    try {
+      const replies = await Promise.all(Array.from({ length: 10 }, () => login(DEMO.password, DEMO.mobile, s)));
+      expect(replies.filter((r) => r.signToken)).toHaveLength(3);
+      expect(replies.filter((r) => !r.signToken)).toEqual(Array(7).fill({ rcode: 1, message: '服务器繁忙，请稍后再试' }));
+      expect(await rowCount(s.app.locker.db, 'tokens')).toBe(3);
+      // The queue empties again.
+      expect((await login(DEMO.password, DEMO.mobile, s)).signToken).toBeTruthy();
+    } finally {
+      await s.close();
+    }
+  });
+
   test('password checks do not hold up other requests while they run', async () => {
     const s = await startServer({ settings: { loginFailsPerNumber: 100, loginFailsPerClient: 100 } });
     try {
@@ -223,6 +293,29 @@ describe('profile', () => {
     });
     expect(r).toMatchObject({ rcode: 0 });
     expect((await h.api('app/user/getAppUser', { signToken: token })).appUser.nickName).toBe(nick);
+  });
+
+  test.each([
+    ['nickName', '小王 \u0301e\u0301'], ['nickName', '\u3164小王'], ['nickName', 'ｶﾞ'], ['nickName', '👍🏽🇨🇳'],
+    ['signName', ''], ['signName', '  '], ['signName', '\u3000'], ['signName', '\u2800风雨无阻'],
+  ])('%s %j shows something (or clears the signature) and is stored as sent', async (field, text) => {
+    const token = await h.signIn();
+    const r = await h.api('app/user/updateAppUser', { signToken: token }, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ [field]: text }),
+    });
+    expect(r).toMatchObject({ rcode: 0 });
+    expect((await h.api('app/user/getAppUser', { signToken: token })).appUser[field]).toBe(text);
+  });
+
+  test.each([
+    ['a nickname made only of zero-width spaces', '\u200b\u200b', '昵称不能为空'],
+    ['a nickname made only of Hangul fillers', '\u3164', '昵称不能为空'],
+    ['a nickname with a zero-width joiner', '小\u200d王', '昵称含有不允许的字符'],
+  ])('registration refuses %s and makes no courier', async (_n, nickName, message) => {
+    await h.api('app/user/sendCode', { sendType: 1, mobile: '13700000031' });
+    const r = await h.api('app/user/register', { mobile: '13700000031', nickName, code: await h.lastCode('13700000031') });
+    expect(r).toEqual({ rcode: 1, message });
+    expect((await h.sim('state')).couriers.map((c: any) => c.mobile)).not.toContain('13700000031');
   });
 
   test('registration keeps a tricky nickname sent in the query', async () => {
@@ -251,7 +344,7 @@ describe('profile', () => {
     expect(text).not.toContain(DEMO.password);
   });
 
-  test.each([
+  test.each<[string, Record<string, unknown>, RegExp]>([
     ['no field', {}, /一项/],
     ['two fields', { nickName: 'a', signName: 'b' }, /一项/],
     ['a weak password', { appUserPwd: 'short1' }, /8-16/],
@@ -264,6 +357,22 @@ describe('profile', () => {
     ['a nickname with a bidi override', { nickName: '\u202e小王' }, /^昵称含有不允许的字符$/],
     ['a signature with a line break', { signName: '第一行\n第二行' }, /^个性签名含有不允许的字符$/],
     ['a signature with a bidi isolate', { signName: 'abc\u2066' }, /^个性签名含有不允许的字符$/],
+    ['a nickname made only of ideographic spaces', { nickName: '\u3000\u3000' }, /^昵称不能为空$/],
+    ...([
+      ['a line separator', '\u2028'], ['a paragraph separator', '\u2029'], ['a zero-width joiner', '\u200d'], ['a zero-width space', '\u200b'],
+      ['a byte order mark', '\ufeff'], ['a soft hyphen', '\u00ad'], ['a tag character', '\u{e0041}'], ['an interlinear annotation anchor', '\ufff9'],
+      ['an Arabic number sign', '\u0600'], ['a Mongolian vowel separator', '\u180e'],
+    ] as const).flatMap(([what, ch]) => [
+      [`a nickname with ${what}`, { nickName: `小${ch}王` }, /^昵称含有不允许的字符$/] as [string, Record<string, unknown>, RegExp],
+      [`a signature with ${what}`, { signName: `风雨${ch}无阻` }, /^个性签名含有不允许的字符$/] as [string, Record<string, unknown>, RegExp],
+    ]),
+    ...([
+      ['zero-width spaces', '\u200b\u200b'], ['Hangul fillers', '\u3164\u3164'], ['a half-width Hangul filler', '\uffa0'], ['blank Braille', '\u2800\u2800'],
+      ['no-break spaces and a filler', '\u00a0\u3164'], ['a combining mark alone', '\u0301'], ['a private-use character', '\ue000'],
+    ] as const).flatMap(([what, text]) => [
+      [`a nickname made only of ${what}`, { nickName: text }, /^昵称不能为空$/] as [string, Record<string, unknown>, RegExp],
+      [`a signature made only of ${what}`, { signName: text }, /^个性签名含有不允许的字符$/] as [string, Record<string, unknown>, RegExp],
+    ]),
   ])('updateAppUser refuses %s', async (_n, body, text) => {
     await h.registerCourier('13700000008');
     const token = await h.signIn();
@@ -331,6 +440,83 @@ describe('tokens', () => {
       }
       await s.sim('clock', { hours: 49 });
       expect(await me()).toMatchObject({ rcode: 401, message: '登录已失效，请重新登录' });
+    } finally {
+      await s.close();
+    }
+  });
+
+  describe('sign-ins are capped per number and per client', () => {
+    const TOO_OFTEN = { rcode: 1, message: '登录过于频繁，请1小时后再试' };
+    test.each([
+      ['number', { signInsPerNumber: 3 }, ['127.0.0.1', '127.0.0.2', '127.0.0.3']],
+      ['client', { signInsPerClient: 3 }, ['127.0.0.1', '127.0.0.1', '127.0.0.1']],
+    ])('per %s: past the cap the right password and a right code are refused and make no session; an hour later they sign in', async (_per, settings, from) => {
+      const s = await startServer({ settings });
+      const port = Number(new URL(s.base).port);
+      const signIn = async (q: Record<string, string | number>, address = '127.0.0.1') =>
+        JSON.parse((await rawRequest({ host: '127.0.0.1', port, localAddress: address }, get(`/api/app/user/login?${query(q)}`))).body);
+      const byPassword = { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 };
+      const sessions = () => rowCount(s.app.locker.db, 'tokens');
+      try {
+        for (const address of from) expect((await signIn(byPassword, address)).signToken).toBeTruthy();
+        expect(await signIn(byPassword, from[2])).toEqual(TOO_OFTEN);
+        await s.api('app/user/sendCode', { sendType: 2, mobile: DEMO.mobile });
+        expect(await signIn({ mobile: DEMO.mobile, pwdOrCode: await s.lastCode(DEMO.mobile), loginType: 2 }, from[2])).toEqual(TOO_OFTEN);
+        expect(await sessions()).toBe(3);
+        await s.sim('clock', { hours: 1 });
+        expect((await signIn(byPassword, from[2])).signToken).toBeTruthy();
+      } finally {
+        await s.close();
+      }
+    });
+
+    test('a wrong password past the client cap is refused without the hash, and says nothing of the number', async () => {
+      const s = await startServer({ settings: { signInsPerClient: 1 } });
+      try {
+        expect((await s.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 })).signToken).toBeTruthy();
+        for (const mobile of [DEMO.mobile, '13700000601']) {
+          expect(await s.api('app/user/login', { mobile, pwdOrCode: 'wrong1pass', loginType: 1 })).toEqual(TOO_OFTEN);
+        }
+      } finally {
+        await s.close();
+      }
+    });
+  });
+
+  test('a courier keeps only the sessions used most lately', async () => {
+    const s = await startServer({ settings: { tokensPerCourier: 3 } });
+    const me = async (t: string) => (await s.api('app/user/getAppUser', { signToken: t })).rcode;
+    const signIn = async () => (await s.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 })).signToken as string;
+    try {
+      const [a, b, c] = [await signIn(), await signIn(), await signIn()];
+      // Used later than the others.
+      await s.sim('clock', { hours: 0.1 });
+      expect(await me(a)).toBe(0);
+      const d = await signIn();
+      expect([await me(a), await me(b), await me(c), await me(d)]).toEqual([0, 401, 0, 0]);
+      for (let i = 0; i < 5; i++) {
+        expect(await me(await signIn())).toBe(0);
+        expect(await rowCount(s.app.locker.db, 'tokens')).toBe(3);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('the sweep drops expired tokens, old codes and old counts that nobody presents again, and keeps the live ones', async () => {
+    const s = await startServer({ settings: { tokenIdleHours: 48 } });
+    const tables = ['tokens', 'sms_codes', 'login_failures', 'rate_events'] as const;
+    const rows = async () => Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await rowCount(s.app.locker.db, t)])));
+    try {
+      for (let i = 0; i < 3; i++) await s.signIn();
+      await s.api('app/user/login', { mobile: '13700000602', pwdOrCode: 'wrong1pass', loginType: 1 });
+      // Each sign-in by code: the code request, the code login, and the sign-in for the number and for the client.
+      expect(await rows()).toEqual({ tokens: 3, sms_codes: 3, login_failures: 1, rate_events: 3 * 4 });
+      await s.sim('clock', { hours: 47 });
+      const live = await s.signIn();
+      await s.sim('clock', { hours: 2 });
+      expect(await rows()).toEqual({ tokens: 1, sms_codes: 0, login_failures: 0, rate_events: 0 });
+      expect((await s.api('app/user/getAppUser', { signToken: live })).rcode).toBe(0);
     } finally {
       await s.close();
     }

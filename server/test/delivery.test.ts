@@ -1,4 +1,6 @@
+import { DEFAULT_SETTINGS } from '../config';
 import { DEMO, QR, startServer, waybill, type Harness } from './harness';
+import { sharedDatabase } from './stores';
 
 let h: Harness;
 let token: string;
@@ -180,7 +182,8 @@ describe('the road of one delivery', () => {
   test('no free box of the size is a failure with a message', async () => {
     const l = await h.locker(token);
     const free = l.boxInfo.find((b: any) => b.boxAspectType === 'L').boxUnUseNum;
-    for (let i = 0; i < free; i++) expect((await openBox(l, { boxAspectType: 'L' })).code).toBe(200);
+    // Delivered, not left open: one courier holds only a few unconfirmed boxes.
+    for (let i = 0; i < free; i++) await h.deliver(token, { type: 'L' });
     const none = await openBox(l, { boxAspectType: 'L' });
     expect(none.code).not.toBe(200);
     expect(none.data).toBeUndefined();
@@ -210,6 +213,10 @@ describe('the road of one delivery', () => {
 
 describe('concurrency', () => {
   test('50 parallel openings of a size with 10 free boxes open exactly 10 distinct boxes', async () => {
+    await h.close();
+    // One courier who may hold them all, so only the boxes run out.
+    h = await startServer({ settings: { openBoxesPerCourier: 50 } });
+    token = await h.signIn();
     const l = await h.locker(token);
     expect(l.boxInfo.find((b: any) => b.boxAspectType === 'M').boxUnUseNum).toBe(10);
     const replies = await Promise.all(Array.from({ length: 50 }, () => openBox(l, { boxAspectType: 'M' })));
@@ -233,6 +240,175 @@ describe('concurrency', () => {
     expect(new Set(replies.map((r) => r.data.balance))).toEqual(new Set([97]));
     expect((await h.sim('state')).couriers.find((c: any) => c.mobile === DEMO.mobile).balance).toBe(9700);
     expect(await h.sim(`sms?mobile=${RECIPIENT}`)).toHaveLength(1);
+  });
+});
+
+describe('unconfirmed boxes', () => {
+  const OPEN_MINUTES = DEFAULT_SETTINGS.openBoxMinutes;
+  const CAP = DEFAULT_SETTINGS.openBoxesPerCourier;
+  let l: any;
+  beforeEach(async () => {
+    l = await h.locker(token);
+  });
+  const market = () => ({ marketId: l.marketId, marketAppsign: l.marketAppsign });
+  const check = async () => (await h.api('deliveryApp/checkRecord', { signToken: token, deviceUid: 'L1001', ...market() })).data;
+  const confirm = (recordId: number) => h.api('deliveryApp/confirmTwo', { signToken: token, ...market(), recordId });
+  const reselect = () => h.api('deliveryApp/selectBoxAgain', { signToken: token, deviceUid: 'L1001', marketAppsign: l.marketAppsign });
+  const justOpenOne = (boxUid: string) => h.api('deliveryApp/justOpenOne', { signToken: token, deviceUid: 'L1001', boxUid });
+  const known = async (order: string) => (await h.api('deliveryApp/checkOrderNumber', { signToken: token, marketAppsign: l.marketAppsign, orderNumber: order })).data.rcode;
+  const free = async () => Object.fromEntries((await h.locker(token)).boxInfo.map((b: any) => [b.boxAspectType, b.boxUnUseNum]));
+  const minutes = (n: number) => h.sim('clock', { hours: n / 60 });
+  const balance = async () => (await h.sim('state')).couriers.find((c: any) => c.mobile === DEMO.mobile).balance;
+  const opened = async () => (await h.sim('state')).records.filter((r: any) => r.status === 'opened');
+  const ok = async (reply: Promise<any>) => {
+    const r = await reply;
+    expect({ code: r.code ?? r.rcode, message: r.message }).toEqual({ code: 200, message: expect.any(String) });
+    return r;
+  };
+
+  test.each([
+    ['重选 to another size, again and again', async () => {
+      const order = waybill();
+      for (const type of ['S', 'M', 'L', 'S', 'M', 'L', 'S']) {
+        await ok(openBox(l, { orderNumber: order, boxAspectType: type }));
+        await ok(reselect());
+      }
+      await ok(confirm((await ok(openBox(l, { orderNumber: order, boxAspectType: 'M' }))).data.recordId));
+    }],
+    ['继续投递 after each confirmation', async () => {
+      for (let i = 0; i < 2 * CAP + 1; i++) await ok(confirm((await ok(openBox(l))).data.recordId));
+    }],
+    ['a parcel too big for the first box, parcel after parcel', async () => {
+      for (let i = 0; i < CAP + 1; i++) {
+        const order = waybill();
+        await ok(openBox(l, { orderNumber: order, boxAspectType: 'S' }));
+        await ok(reselect());
+        await ok(confirm((await ok(openBox(l, { orderNumber: order, boxAspectType: 'L' }))).data.recordId));
+      }
+    }],
+    ['the 空单 recovery after a crash, coming back again and again for longer than the open time in all', async () => {
+      const first = await ok(openBox(l));
+      for (let i = 0; i < 3; i++) {
+        await minutes(OPEN_MINUTES - 1);
+        expect((await check()).empty.recordId).toBe(first.data.recordId);
+        await ok(justOpenOne(first.data.boxUid));
+      }
+      await ok(confirm(first.data.recordId));
+    }],
+  ])('the app\'s own road never meets the cap or the open time: %s', async (_road, road) => {
+    await road();
+    expect(await opened()).toEqual([]);
+  });
+
+  test('past the cap the next opening is refused and takes no box; a confirmation makes room; other couriers are not held back', async () => {
+    const held = [];
+    for (let i = 0; i < CAP; i++) held.push((await ok(openBox(l))).data);
+    const before = await free();
+    expect(await openBox(l, { boxAspectType: 'L' })).toEqual({ code: 500, message: '未确认投递的箱门过多，请先确认或取消已打开的箱门' });
+    expect(await free()).toEqual(before);
+    expect(await opened()).toHaveLength(CAP);
+
+    const other = await h.registerCourier('13700000020');
+    expect((await openBox(l, {}, other)).code).toBe(200);
+
+    await ok(confirm(held[0].recordId));
+    await ok(openBox(l));
+  });
+
+  test('parallel openings by one courier hold no more than the cap', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, () => openBox(l)));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(CAP);
+    expect(await opened()).toHaveLength(CAP);
+  });
+
+  test('a box left unconfirmed goes back to free after the open time; its delivery can no longer be confirmed or reopened, its waybill can be opened anew', async () => {
+    const order = waybill();
+    const start = await free();
+    const box = (await ok(openBox(l, { orderNumber: order }))).data;
+    const money = await balance();
+    await minutes(OPEN_MINUTES - 1);
+    expect((await check()).empty.recordId).toBe(box.recordId);
+    await minutes(2);
+
+    expect(await free()).toEqual(start);
+    expect((await check()).empty).toEqual({});
+    expect((await h.sim('state')).records.find((r: any) => r.id === box.recordId).status).toBe('expired');
+    expect(await confirm(box.recordId)).toEqual({ code: 500, message: '该投递已结束，不能确认' });
+    expect((await justOpenOne(box.boxUid)).rcode).toBe(500);
+    expect(await balance()).toBe(money);
+    expect(await known(order)).toBe(0);
+    expect((await ok(openBox(l, { orderNumber: order }))).data.recordId).not.toBe(box.recordId);
+  });
+
+  test('a database made before opened boxes had a time gives them one: they go back after the open time from their opening', async () => {
+    const shared = await sharedDatabase();
+    try {
+      const before = await startServer({ db: shared.db });
+      const t = await before.signIn();
+      const box = (await before.api('deliveryApp/openBoxTwo', {
+        signToken: t, ...market(), deviceUid: 'L1001', boxAspectType: 'M', deviceAddress: l.deviceAddress, orderNumber: waybill(), getUserMobile: RECIPIENT,
+      })).data;
+      // Back to the schema's version before: no time of opening, no counted requests.
+      const db = before.app.locker.db.kysely;
+      await db.schema.dropIndex('records_opened').execute();
+      await db.schema.alterTable('records').dropColumn('opened_at').execute();
+      await db.schema.dropTable('rate_events').execute();
+      await db.deleteFrom('schema_migration' as never).where('name' as never, '=', '0002-caps-and-open-time' as never).execute();
+      await before.close();
+      const after = await startServer({ db: shared.db });
+      try {
+        await after.sim('clock', { hours: (OPEN_MINUTES - 1) / 60 });
+        expect((await after.sim('state')).records.find((r: any) => r.id === box.recordId).status).toBe('opened');
+        await after.sim('clock', { hours: 2 / 60 });
+        expect((await after.sim('state')).records.find((r: any) => r.id === box.recordId).status).toBe('expired');
+      } finally {
+        await after.close();
+      }
+    } finally {
+      shared.remove();
+    }
+  });
+
+  test('the sweep frees a box past its open time while nobody asks', async () => {
+    await h.close();
+    h = await startServer({ settings: { sweepSeconds: 1 } });
+    token = await h.signIn();
+    l = await h.locker(token);
+    const box = (await ok(openBox(l))).data;
+    // The clock moves in the database itself: the simulator's clock request would sweep at once.
+    const db = h.app.locker.db.kysely;
+    await db.updateTable('sim_clock').set((eb) => ({ offset_ms: eb('offset_ms', '+', (OPEN_MINUTES + 1) * 60_000) })).execute();
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await db.selectFrom('records').select('status').where('id', '=', box.recordId).executeTakeFirst()).toEqual({ status: 'expired' });
+    expect(await db.selectFrom('boxes').select('record_id').where('uid', '=', box.boxUid).executeTakeFirst()).toEqual({ record_id: null });
+  });
+
+  test('a retried opening after a lost reply takes no second box: the record check leads back to the box, and a repeated confirmation counts once', async () => {
+    const order = waybill();
+    const start = await free();
+    const first = (await ok(openBox(l, { orderNumber: order, boxAspectType: 'M' }))).data;
+    // The reply was lost; the courier tries again, with the same size or another, and with the cap reached.
+    await ok(openBox(l));
+    await ok(openBox(l));
+    for (const type of ['M', 'L', 'M']) {
+      expect(await openBox(l, { orderNumber: order, boxAspectType: type })).toEqual({ code: 500, message: '单号已投递，请勿重复投递' });
+    }
+    expect((await opened()).filter((r: any) => r.orderNumber === order)).toEqual([expect.objectContaining({ id: first.recordId, boxUid: first.boxUid })]);
+    expect(await free()).toEqual({ ...start, M: start.M - 3 });
+
+    // What the form asks: the waybill is taken, and the record check names the open box.
+    expect(await known(order)).toBe(1);
+    expect((await check()).empty).toEqual({
+      boxName: first.boxName, boxUid: first.boxUid, recordId: first.recordId, deviceUid: 'L1001', boxAspectType: 'M', orderNumber: order, getUserMobile: RECIPIENT,
+    });
+    expect((await ok(justOpenOne(first.boxUid))).data).toEqual({ boxName: first.boxName, boxUid: first.boxUid, recordId: first.recordId });
+
+    const money = await balance();
+    const confirmed = await ok(confirm(first.recordId));
+    expect(await confirm(first.recordId)).toEqual(confirmed);
+    expect(await balance()).toBe(money - 200);
+    expect(await h.sim(`sms?mobile=${RECIPIENT}`)).toHaveLength(1);
+    expect((await openBox(l, { orderNumber: order })).message).toBe('单号已投递，请勿重复投递');
   });
 });
 

@@ -46,7 +46,9 @@ export async function startServer(options: ServerOptions = {}, host = '127.0.0.1
   const app = await buildServer({ db: options.db ?? (await freshDatabase()), webDir: '/nonexistent', ...options });
   await app.listen({ port: 0, host });
   const addr = app.server.address();
-  const base = `http://${host}:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  // A server on every address is reached here through loopback.
+  const to = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const base = `http://${to.includes(':') ? `[${to}]` : to}:${typeof addr === 'object' && addr ? addr.port : 0}`;
 
   const decode = async (res: Response) => {
     const text = await res.text();

@@ -39,7 +39,7 @@ describe('start-up banner and log', () => {
     const run = await server({});
     try {
       expect(run.out).toContain(`password ${DEMO.password}`);
-      expect(run.out).toMatch(/simulator: .*\/simulator {2}\(this machine only\)/);
+      expect(run.out).toMatch(/simulator: .*\/simulator {2}\(loopback clients only: 127\.0\.0\.0\/8 and ::1; every other address gets 403\)/);
       await fetch(`${run.base}/api/app/user/sendCode?${query({ sendType: 2, mobile: DEMO.mobile })}`);
       const [sms] = await (await fetch(`${run.base}/sim/sms?mobile=${DEMO.mobile}`)).json();
       const code = /\d{6}/.exec(sms.text)![0];
@@ -56,6 +56,31 @@ describe('start-up banner and log', () => {
       expect(run.out).not.toContain(DEMO.password);
       expect(run.out).toContain('simulator: off (production)');
       expect((await fetch(`${run.base}/sim/sms`)).status).toBe(404);
+    } finally {
+      await run.stop();
+    }
+  });
+
+  test('in production a fresh database has no demo courier to sign in as', async () => {
+    const run = await server({ NODE_ENV: 'production' });
+    const api = async (name: string, q: Record<string, string | number>) => (await fetch(`${run.base}/api/${name}?${query(q)}`)).json();
+    try {
+      expect(await api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 })).toEqual({ rcode: 1, message: '账号或密码错误' });
+      expect(await api('app/user/sendCode', { sendType: 2, mobile: DEMO.mobile })).toMatchObject({ rcode: 1, message: '该手机号未注册，请先注册' });
+      expect(run.err).not.toContain('WARNING');
+    } finally {
+      await run.stop();
+    }
+  });
+
+  test('in production an older database whose demo courier keeps the demo password gets a warning, without the password', async () => {
+    const file = path.join(dir, 'demo-in-production.db');
+    const first = await server({ LOCKER_DB: file });
+    await first.stop();
+    const run = await server({ LOCKER_DB: file, NODE_ENV: 'production' });
+    try {
+      expect(run.err).toContain(`WARNING: the demo courier ${DEMO.mobile} still has the demo password`);
+      expect(run.out + run.err).not.toContain(DEMO.password);
     } finally {
       await run.stop();
     }
@@ -188,7 +213,7 @@ describe('database files made by older servers', () => {
     }
     const db = new Database(file, { readonly: true });
     try {
-      expect(db.prepare('SELECT name FROM schema_migration').pluck().all()).toEqual(['0001-initial']);
+      expect(db.prepare('SELECT name FROM schema_migration ORDER BY name').pluck().all()).toEqual(['0001-initial', '0002-caps-and-open-time']);
     } finally {
       db.close();
     }

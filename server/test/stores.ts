@@ -50,3 +50,9 @@ export async function injectFault(store: Store, on: string): Promise<() => Promi
   await sql.raw(`CREATE TRIGGER injected_fault BEFORE ${on} FOR EACH ROW EXECUTE FUNCTION injected_fault()`).execute(store.kysely);
   return async () => void (await sql.raw(`DROP TRIGGER injected_fault ON ${table}`).execute(store.kysely));
 }
+
+/** How many rows a table of the server's database holds. */
+export async function rowCount(store: Store, table: 'tokens' | 'sms_codes' | 'login_failures' | 'rate_events' | 'records'): Promise<number> {
+  const row = await store.kysely.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { loadSettings } from '../config';
 import { isLoopback } from '../sim';
 import { QR, startServer, type Harness } from './harness';
+import { get, rawRequest, type RawReply } from './raw';
+import { remoteHost, type RemoteHost } from './remoteHost';
 import { injectFault, sharedDatabase } from './stores';
 
 /** This machine's first non-loopback IPv4 address: a client there is not local. */
@@ -216,6 +218,77 @@ describe('who may use the simulator', () => {
     } finally {
       await s.close();
     }
+  });
+
+  describe('from another host, no spelling of a path reaches it', () => {
+    let remote: RemoteHost | undefined;
+    let s: Harness;
+    let port: number;
+    beforeAll(async () => {
+      remote = remoteHost();
+      if (!remote && process.env.CI) throw new Error('a network namespace is needed for these tests in CI (run as root with iproute2)');
+      s = await startServer({}, '::');
+      port = Number(new URL(s.base).port);
+    });
+    afterAll(async () => {
+      remote?.close();
+      await s?.close();
+    });
+    const local = (text: string) => rawRequest({ host: '127.0.0.1', port }, text);
+    /** The same request from the other host's IPv4 and IPv6 addresses. */
+    const fromAfar = async (text: string): Promise<RawReply[]> => [await remote!.send(remote!.v4[0], port, text), await remote!.send(remote!.v6[0], port, text)];
+    const refused = { status: 403, body: JSON.stringify({ ok: false, message: '模拟器只对本机开放' }) };
+    const post = (target: string, body: unknown) => {
+      const text = JSON.stringify(body);
+      return `POST ${target} HTTP/1.1\r\nHost: locker.test\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`;
+    };
+
+    test.each([
+      ['/sim/state'], ['/simulator'], ['/sim/qr/L1001.svg'], ['/sim/sms?mobile=13800138000'],
+      ['/%73im/state'], ['/s%69m/sms'], ['/%73%69%6D/state'], ['/%73imulator'], ['/sim/qr/L1001%2esvg'],
+      ['http://x/sim/state'], ['http://x/simulator'], ['http://127.0.0.1/sim/sms'],
+      ['/simulator#x'], ['/sim/state#x'], ['/simulator?x=1'],
+    ])('GET %s: 403 from afar, 200 from loopback', async (target) => {
+      if (!remote) return;
+      for (const r of await fromAfar(get(target))) expect({ status: r.status, body: r.body }).toEqual(refused);
+      expect((await local(get(target))).status).toBe(200);
+    });
+
+    test.each([
+      ['//sim/state'], ['/./sim/state'], ['/sim/./state'], ['/x/../sim/state'], ['/sim/x/../state'], ['/%2e/sim/state'],
+      ['/sim/state;'], ['/sim/state;x'], ['/simulator;'], ['/sim/state/'], ['/sim//state'], ['/sim%2fstate'],
+      ['/SIM/state'], ['/Sim/State'], ['/%53IM/state'], ['/Simulator'], ['HTTP://X/SIM/STATE'],
+    ])('GET %s reaches no simulator route from anywhere: afar gets what loopback gets, and no simulator data', async (target) => {
+      if (!remote) return;
+      const here = await local(get(target));
+      expect(here.status).toBe(404);
+      for (const r of await fromAfar(get(target))) {
+        expect({ status: r.status, body: r.body }).toEqual({ status: here.status, body: here.body });
+        expect(r.body).not.toMatch(/lockers|模拟器|<svg/);
+      }
+    });
+
+    test.each([
+      ['/%73im/clock', { hours: 8760 }],
+      ['http://x/sim/clock', { hours: 8760 }],
+      ['/s%69m/locker', { id: 'L1001', online: false }],
+      ['/sim/locker#x', { id: 'L1001', online: false }],
+    ])('POST %s from afar is refused and changes nothing', async (target, body) => {
+      if (!remote) return;
+      const before = await s.sim('state');
+      for (const r of await fromAfar(post(target, body))) expect({ status: r.status, body: r.body }).toEqual(refused);
+      const after = await s.sim('state');
+      expect(after.clockOffsetHours).toBe(before.clockOffsetHours);
+      expect(after.lockers).toEqual(before.lockers);
+    });
+
+    test('the app API answers the other host', async () => {
+      if (!remote) return;
+      for (const r of await fromAfar(get('/api/app/user/sendCode?sendType=2&mobile=13800138000'))) {
+        expect(r.status).toBe(200);
+        expect(JSON.parse(r.body)).toMatchObject({ rcode: 0 });
+      }
+    });
   });
 
   test.each([

@@ -217,6 +217,7 @@ describe('PostgreSQL restarted mid-road', () => {
           { status: 503, body: { code: 503, rcode: 503, message: '服务暂时不可用，请稍后再试' } },
           { status: 503, body: { code: 503, rcode: 503, message: '服务器繁忙，请稍后再试' } },
           { status: 200, body: { code: 500, message: '该尺寸已无空箱，请选择其他箱型' } },
+          { status: 200, body: { code: 500, message: '未确认投递的箱门过多，请先确认或取消已打开的箱门' } },
           { status: 503, body: { ok: false, message: '服务暂时不可用，请稍后再试' } },
           { status: 503, body: { ok: false, message: '服务器繁忙，请稍后再试' } },
         ]).toContainEqual(f);
