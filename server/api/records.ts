@@ -15,34 +15,37 @@ export const NO_TEXTS_LEFT = '该包裹今天的短信次数已用完，请明�
 
 type RecordsWhere = (eb: ExpressionBuilder<Schema & { r: Schema['records'] }, 'r'>, courier: number, key: string | number) => Expression<SqlBool>;
 
-/** A list's pages: its ids from the index alone, newest first or oldest first, and only those rows joined for the reply. */
+/** A list's page ids from the index alone, newest first or oldest first. */
 function pageQueries(where: RecordsWhere) {
   const ids = (db: Kysely<Schema>, courier: number, key: string | number) =>
     db.selectFrom('records as r').select('r.id').where((eb) => where(eb, courier, key));
-  const rows = (db: Kysely<Schema>, chosen: ReturnType<typeof ids>) =>
-    recordSelect(db).where('r.id', 'in', chosen).orderBy('r.save_time', 'desc').orderBy('r.id', 'desc');
   return {
     newest: query(({ db }, courier: number, key: string | number, limit: number, offset: number) =>
-      rows(db, ids(db, courier, key).orderBy('r.save_time', 'desc').orderBy('r.id', 'desc').limit(limit).offset(offset))),
+      ids(db, courier, key).orderBy('r.save_time', 'desc').orderBy('r.id', 'desc').limit(limit).offset(offset)),
     oldest: query(({ db }, courier: number, key: string | number, limit: number, offset: number) =>
-      rows(db, ids(db, courier, key).orderBy('r.save_time', 'asc').orderBy('r.id', 'asc').limit(limit).offset(offset))),
+      ids(db, courier, key).orderBy('r.save_time', 'asc').orderBy('r.id', 'asc').limit(limit).offset(offset)),
   };
 }
 
 type Pages = ReturnType<typeof pageQueries>;
+
+/** Only the page's rows are joined for the reply; the ids come as a JSON list. */
+const PAGE_ROWS = query((b, ids: string) =>
+  recordSelect(b.db).where(b.idIn('r.id', ids)).orderBy('r.save_time', 'desc').orderBy('r.id', 'desc'));
 
 /** One page of `count`/`amount`, newest first, its ids walked from whichever end of the list is nearer. */
 async function page(ctx: Ctx, p: Params, pages: Pages, courier: number, key: string | number, total: number) {
   const pageNum = positiveInt(p, 'count', '页码', 100000);
   const size = positiveInt(p, 'amount', '每页条数', 100);
   const skip = (pageNum - 1) * size;
-  let rows: RecordRow[] = [];
+  let ids: { id: number }[] = [];
   if (skip < total && skip * 2 <= total) {
-    rows = await ctx.db.all(pages.newest, courier, key, size, skip);
+    ids = await ctx.db.all(pages.newest, courier, key, size, skip);
   } else if (skip < total) {
     const take = Math.min(size, total - skip);
-    rows = await ctx.db.all(pages.oldest, courier, key, take, total - skip - take);
+    ids = await ctx.db.all(pages.oldest, courier, key, take, total - skip - take);
   }
+  const rows = ids.length === 0 ? [] : await ctx.db.all(PAGE_ROWS, JSON.stringify(ids.map((r) => r.id)));
   return {
     code: 200,
     message: '成功',

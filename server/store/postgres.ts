@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql, type SqlBool } from 'kysely';
 import pg from 'pg';
 import { parse } from 'pg-connection-string';
 import { messageOf } from '../context';
@@ -19,9 +19,10 @@ export interface PostgresOptions {
 
 // Rows read to be changed stay locked until the transaction ends: another instance's transaction on
 // them waits, then sees the change. Free boxes that another transaction is taking are passed over.
-const BUILDER_LOCKS: Omit<Builder, 'db'> = {
+const QUERY_DIALECT: Omit<Builder, 'db'> = {
   forUpdate: (q, of) => q.forUpdate(of as never),
   skipLocked: (q) => q.forUpdate().skipLocked(),
+  idIn: (column, json) => sql<SqlBool>`${sql.ref(column)} IN (SELECT jsonb_array_elements_text(${json}::jsonb)::bigint)`,
 };
 
 const LOCK_KEYS = 'SELECT pg_advisory_xact_lock(hashtextextended(k.key, 0)) FROM unnest($1::text[]) WITH ORDINALITY AS k(key, n) ORDER BY k.n';
@@ -118,7 +119,7 @@ export class PostgresStore implements Store {
 
   constructor(readonly pool: pg.Pool, readonly name: string) {
     this.kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-    this.builder = builder(this.kysely, BUILDER_LOCKS);
+    this.builder = builder(this.kysely, QUERY_DIALECT);
   }
 
   /** Named, so each connection parses and plans it once. */

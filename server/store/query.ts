@@ -1,5 +1,6 @@
 import {
   OperationNodeTransformer, ValueListNode, ValueNode, type Compilable, type Kysely, type KyselyPlugin, type PrimitiveValueListNode,
+  type RawBuilder, type SqlBool,
 } from 'kysely';
 import type { Schema } from './schema';
 
@@ -9,7 +10,7 @@ interface Lockable<Q> {
   skipLocked(): Q;
 }
 
-/** What a query is built with: the store's query builder and the row locks of its dialect. */
+/** What a query is built with: the store's query builder and what its dialect writes its own way. */
 export interface Builder {
   db: Kysely<Schema>;
   /**
@@ -19,6 +20,8 @@ export interface Builder {
   forUpdate<Q extends Lockable<Q>>(q: Q, of?: string): Q;
   /** As forUpdate, passing over rows another transaction has locked (FOR UPDATE SKIP LOCKED). */
   skipLocked<Q extends Lockable<Q>>(q: Q): Q;
+  /** `column IN` the numbers of a JSON list, given as one value: a list of any length is one statement. */
+  idIn(column: string, json: string): RawBuilder<SqlBool>;
 }
 
 /**
@@ -63,8 +66,8 @@ const INLINE_CONSTANTS: KyselyPlugin = {
 };
 
 /** The builder a store compiles its queries with. */
-export function builder(db: Kysely<Schema>, locks: Omit<Builder, 'db'>): Builder {
-  return { db: db.withPlugin(INLINE_CONSTANTS), ...locks };
+export function builder(db: Kysely<Schema>, dialect: Omit<Builder, 'db'>): Builder {
+  return { db: db.withPlugin(INLINE_CONSTANTS), ...dialect };
 }
 
 export interface Compiled {

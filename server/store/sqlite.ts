@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { Kysely, sql, SqliteDialect } from 'kysely';
+import { Kysely, sql, SqliteDialect, type SqlBool } from 'kysely';
 import { messageOf } from '../context';
 import { migrate, type SchemaDialect } from './migrations';
 import { builder, compile, TOUCH, type Builder, type Query, type Store, type Trouble, type Tx } from './query';
@@ -23,7 +23,11 @@ export interface SqliteOptions {
 const MMAP_BYTES = 256 * 1024 * 1024;
 
 // One writer at a time holds the file, so a write transaction needs no row locks.
-const BUILDER_LOCKS: Omit<Builder, 'db'> = { forUpdate: (q) => q, skipLocked: (q) => q };
+const QUERY_DIALECT: Omit<Builder, 'db'> = {
+  forUpdate: (q) => q,
+  skipLocked: (q) => q,
+  idIn: (column, json) => sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${json}))`,
+};
 
 const SCHEMA: SchemaDialect = {
   big: 'integer',
@@ -107,7 +111,7 @@ export class SqliteStore implements Store {
 
   constructor(readonly connection: Database.Database, readonly name: string, private readonly busyTimeoutMs = 1000) {
     this.kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: connection }) });
-    this.builder = builder(this.kysely, BUILDER_LOCKS);
+    this.builder = builder(this.kysely, QUERY_DIALECT);
     this.patient = connection.prepare(`PRAGMA busy_timeout = ${busyTimeoutMs}`);
     this.impatient = connection.prepare('PRAGMA busy_timeout = 0');
   }
@@ -154,11 +158,21 @@ export class SqliteStore implements Store {
   }
 
   get<A extends unknown[], R>(q: Query<A, R>, ...args: A): Promise<R | undefined> {
-    return this.whenFree(() => this.getNow(q as Query<unknown[], R>, args));
+    if (this.held) return this.whenFree(() => this.getNow(q as Query<unknown[], R>, args));
+    try {
+      return Promise.resolve(this.getNow(q as Query<unknown[], R>, args));
+    } catch (e) {
+      return Promise.reject(e);
+    }
   }
 
   all<A extends unknown[], R>(q: Query<A, R>, ...args: A): Promise<R[]> {
-    return this.whenFree(() => this.allNow(q as Query<unknown[], R>, args));
+    if (this.held) return this.whenFree(() => this.allNow(q as Query<unknown[], R>, args));
+    try {
+      return Promise.resolve(this.allNow(q as Query<unknown[], R>, args));
+    } catch (e) {
+      return Promise.reject(e);
+    }
   }
 
   /** A write on its own takes the write lock as a transaction does, with short tries. */

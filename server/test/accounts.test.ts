@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -256,14 +257,22 @@ describe('password guessing', () => {
 
   test('past the queue of hashes a password login is answered busy and nothing is signed in', async () => {
     const s = await startServer({ settings: { loginFailsPerNumber: 1000, loginFailsPerClient: 1000, hashThreads: 1, hashQueue: 2 } });
+    // Each hash takes long enough that every login has counted its attempt (one after another, on a
+    // database over the network) and reached the queue before the first hash is done.
+    const scrypt = crypto.scrypt;
+    const slow = jest.spyOn(crypto, 'scrypt').mockImplementation(((...args: Parameters<typeof crypto.scrypt>) => {
+      setTimeout(() => (scrypt as (...a: unknown[]) => void)(...args), 300);
+    }) as typeof crypto.scrypt);
     try {
       const replies = await Promise.all(Array.from({ length: 10 }, () => login(DEMO.password, DEMO.mobile, s)));
       expect(replies.filter((r) => r.signToken)).toHaveLength(3);
       expect(replies.filter((r) => !r.signToken)).toEqual(Array(7).fill({ rcode: 1, message: '服务器繁忙，请稍后再试' }));
       expect(await rowCount(s.app.locker.db, 'tokens')).toBe(3);
+      expect(slow).toHaveBeenCalledTimes(3);
       // The queue empties again.
       expect((await login(DEMO.password, DEMO.mobile, s)).signToken).toBeTruthy();
     } finally {
+      slow.mockRestore();
       await s.close();
     }
   });
