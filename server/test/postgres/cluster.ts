@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL cluster in a temporary folder, reached over a socket there (no TCP port),
 // for the tests and scripts: Debian's binaries, run as a user other than root, which PostgreSQL refuses.
-import { execFile, spawnSync, type SpawnSyncOptions } from 'node:child_process';
+import { execFile, spawn, spawnSync, type SpawnSyncOptions } from 'node:child_process';
 import { promisify } from 'node:util';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -52,6 +52,9 @@ export function startCluster(name: string): Cluster {
   const options = `-c listen_addresses='' -k ${dir} -c max_connections=300`;
   const startArgs = ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start'];
   run('pg_ctl', startArgs);
+  // Should this process die without stopping it (a killed test run), the cluster goes with it.
+  const watchdog = `while [ -d /proc/${process.pid} ]; do sleep 1; done; '${path.join(bin, 'pg_ctl')}' -D '${data}' -m immediate stop; rm -rf '${dir}'`;
+  spawn('sh', ['-c', watchdog], { ...user, detached: true, stdio: 'ignore' }).unref();
   const urlOf = (database: string) => `postgres://postgres@/${database}?host=${encodeURIComponent(dir)}`;
   return {
     url: urlOf('postgres'),
