@@ -8,62 +8,15 @@
  * two apps, and prints the gzip sizes of the JavaScript loaded before the first screen and the
  * median time until the first screen's text ("手机登陆") is drawn, with the app/bare ratios.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { gzipSync } from 'node:zlib';
-
 import { chromium, type Browser } from '@playwright/test';
 
 import { QUIET_FLAGS, findChromium } from '../e2e/support/chromium';
+import { BUILDS, allScripts, exportWeb, gzipKb, median, originOf, serveStatic } from './static';
 
-const ROOT = path.resolve(__dirname, '..');
-const OUT = path.join(ROOT, 'bench', '.out');
 const FIRST_TEXT = '手机登陆';
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 10;
 const SKIP_EXPORT = args.includes('--skip-export');
-
-interface Build {
-  name: string;
-  project: string;
-  dist: string;
-}
-
-const BUILDS: Build[] = [
-  { name: 'app', project: ROOT, dist: path.join(OUT, 'app') },
-  { name: 'bare', project: path.join(ROOT, 'bench', 'bare-app'), dist: path.join(OUT, 'bare') },
-];
-
-function exportWeb(build: Build): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', build.dist, '--clear'], {
-    cwd: build.project,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm', '.png': 'image/png', '.ico': 'image/x-icon', '.json': 'application/json' };
-
-/** A static server for one build, with gzip as a production server would send it. */
-function serve(dir: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    let file = path.join(dir, decodeURIComponent(url.pathname));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-    const body = readFileSync(file);
-    const gzip = /\.(js|html|json)$/.test(file) && /gzip/.test(String(request.headers['accept-encoding']));
-    response.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
-    });
-    response.end(gzip ? gzipSync(body) : body);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 /**
  * Run in the page before any script: notes the moment the text is first drawn (the frame after it
@@ -104,25 +57,12 @@ async function coldLoad(browser: Browser, origin: string, throttle: number): Pro
   return { ms, scripts: before };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
-const gzipKb = (dir: string, files: string[]) => files.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(dir, file))).length, 0) / 1024;
-
-function allScripts(dir: string): string[] {
-  const js = path.join(dir, '_expo', 'static', 'js', 'web');
-  return existsSync(js) ? execFileSync('ls', [js], { encoding: 'utf8' }).split('\n').filter((name) => name.endsWith('.js')).map((name) => `/_expo/static/js/web/${name}`) : [];
-}
-
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (install Debian\'s chromium or set CHROMIUM_PATH).');
   if (!SKIP_EXPORT) BUILDS.forEach(exportWeb);
-  const servers = await Promise.all(BUILDS.map((build) => serve(build.dist)));
-  const origins = servers.map((server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  const servers = await Promise.all(BUILDS.map((build) => serveStatic(build.dist)));
+  const origins = servers.map(originOf);
   const browser = await chromium.launch({ executablePath, args: QUIET_FLAGS });
   const times: Record<string, Record<number, number[]>> = { app: { 1: [], 4: [] }, bare: { 1: [], 4: [] } };
   const firstScripts: Record<string, string[]> = {};
