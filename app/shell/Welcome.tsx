@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { pictures } from '../res';
 import { requestToken, requestUrl, xhrurl, yFont, yWidth } from './AppUtils';
 import { installBackgroundRule } from './backgroundRule';
+import { hideLaunchScreen } from './launchScreen';
 import { type ScreenProps, reset } from './navigation';
 import { askLaunchPermissions } from './permissions';
 import { isRecord } from './reply';
@@ -17,6 +18,9 @@ export default function Welcome(_props: ScreenProps<'Welcome'>) {
     askLaunchPermissions();
     installBackgroundRule();
   }
+
+  // Leaving the screen uncovers what replaced it.
+  useEffect(() => hideLaunchScreen, []);
 
   useEffect(() => {
     (async () => {
@@ -35,12 +39,17 @@ export default function Welcome(_props: ScreenProps<'Welcome'>) {
   return (
     <View style={styles.screen}>
       <View style={styles.band} />
-      <Image source={pictures.welcome} style={styles.picture} resizeMode="contain" />
+      <Image source={pictures.welcome} style={styles.picture} resizeMode="contain" onLoad={uncover} onError={hideLaunchScreen} />
       <View style={[styles.band, styles.bottom]}>
         <Text style={styles.motto}>{'创新\u00a0·\u00a0赋能\u00a0·\u00a0共赢'}</Text>
       </View>
     </View>
   );
+}
+
+/** The picture has loaded: it is drawn once the image's own update is on screen, two frames on. */
+function uncover() {
+  requestAnimationFrame(() => requestAnimationFrame(hideLaunchScreen));
 }
 
 const styles = StyleSheet.create({
