@@ -20,8 +20,12 @@ export const BUILDS: Build[] = [
   { name: 'bare', project: path.join(ROOT, 'bench', 'bare-app'), dist: path.join(OUT, 'bare') },
 ];
 
+/** The app through its own build script (as `npm start` builds it), the bare app as Expo exports it. */
 export function exportWeb(build: Build): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', build.dist, '--clear'], {
+  const [command, args] = build.project === ROOT
+    ? ['node', ['scripts/build-web.mjs', '--output-dir', build.dist]]
+    : ['npx', ['expo', 'export', '--platform', 'web', '--output-dir', build.dist, '--clear']];
+  execFileSync(command, args, {
     cwd: build.project,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -30,20 +34,24 @@ export function exportWeb(build: Build): void {
 
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm', '.png': 'image/png', '.ico': 'image/x-icon', '.json': 'application/json' };
 
-/** A plain static server for one build, with gzip as a production server would send it. */
+/**
+ * A plain static server for one build, with gzip as a production server would send it: each file
+ * compressed once, so the time to compress is no part of a load.
+ */
 export function serveStatic(dir: string): Promise<Server> {
+  const gzipped = new Map<string, Buffer>();
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     let file = path.join(dir, decodeURIComponent(url.pathname));
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-    const body = readFileSync(file);
-    const gzip = /\.(js|html|json)$/.test(file) && /gzip/.test(String(request.headers['accept-encoding']));
+    const gzip = /\.(js|html|json|webmanifest)$/.test(file) && /gzip/.test(String(request.headers['accept-encoding']));
+    if (gzip && !gzipped.has(file)) gzipped.set(file, gzipSync(readFileSync(file)));
     response.writeHead(200, {
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
       ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
     });
-    response.end(gzip ? gzipSync(body) : body);
+    response.end(gzip ? gzipped.get(file) : readFileSync(file));
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }

@@ -65,6 +65,45 @@ function fillLaunchPicture() {
   fs.writeFileSync(page, html.replace('data-launch-picture="welcome"', `src="${url(one)}" srcset="${srcset}"`));
 }
 
+/**
+ * The app's scripts run once the launch screen has been painted with its picture: run at once,
+ * their first long task would hold up that paint. They download from the start all the same.
+ */
+function startAfterLaunchPaint() {
+  const page = path.join(outDir, 'index.html');
+  let html = fs.readFileSync(page, 'utf8');
+  const scripts = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
+  if (!scripts.length) fail('index.html has no scripts to start');
+  html = html.replace(/<script src="[^"]+" defer><\/script>/g, '');
+  const preloads = scripts.map((src) => `<link rel="preload" href="${src}" as="script" />`).join('');
+  const loader = `<script>${LOADER.replace('SCRIPTS', JSON.stringify(scripts))}</script>`;
+  html = html.replace('</head>', `${preloads}</head>`).replace('</body>', `${loader}</body>`);
+  fs.writeFileSync(page, html);
+}
+
+// Starts the scripts in order once the launch picture is on screen: decoded, and a frame drawn
+// with it. A picture that takes longer than two seconds, or fails, does not hold the app up.
+const LOADER = `(function () {
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    SCRIPTS.forEach(function (src) {
+      var script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.body.appendChild(script);
+    });
+  }
+  function afterFrame() { requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start, 0); }); }); }
+  var picture = document.querySelector('#launch img');
+  if (!picture || !picture.decode) afterFrame();
+  else {
+    picture.decode().then(afterFrame, afterFrame);
+    setTimeout(start, 2000);
+  }
+})();`;
+
 function renderIcon(svg, size) {
   return new Resvg(svg, { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false } }).render().asPng();
 }
@@ -138,6 +177,7 @@ function precompress() {
 const started = Date.now();
 exportApp();
 fillLaunchPicture();
+startAfterLaunchPaint();
 writeManifest();
 const precached = await writeServiceWorker();
 const scriptsBrotli = precompress();
