@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 
-import Root from './app/shell/Root';
+import App from './app/shell/App';
 import { registerServiceWorker } from './app/shell/serviceWorker';
 
 // Registers the root component under the manifest's app name ("main" for Expo).
-registerRootComponent(Root);
+registerRootComponent(App);
 registerServiceWorker();
