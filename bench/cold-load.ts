@@ -6,7 +6,8 @@
  * Exports both web builds, serves each on loopback, loads each cold (a fresh browser context, so
  * an empty cache) in the system's Chromium, with and without 4x CPU throttling, alternating the
  * two apps, and prints the gzip sizes of the JavaScript loaded before the first screen and the
- * median time until the first screen's text ("手机登陆") is drawn, with the app/bare ratios.
+ * median time until the first screen's text ("手机登陆") is drawn in the page and until it is
+ * visible on screen, with the app/bare ratios.
  */
 import { chromium, type Browser } from '@playwright/test';
 
@@ -20,14 +21,34 @@ const SKIP_EXPORT = args.includes('--skip-export');
 
 /**
  * Run in the page before any script: notes the moment the text is first drawn (the frame after it
- * entered the page). A plain text, not a function: tsx would add helpers the page lacks.
+ * entered the page), and the first frame in which it is visible, uncovered, on screen: a text can
+ * enter the page faded out, off screen or under another layer. A plain text, not a function: tsx
+ * would add helpers the page lacks.
  */
 const WATCH_FOR_TEXT = `
   (() => {
+    const text = ${JSON.stringify(FIRST_TEXT)};
+    const shown = () => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const element = node.parentElement;
+        if (!node.data.includes(text) || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        const box = element.getBoundingClientRect();
+        const x = box.left + box.width / 2, y = box.top + box.height / 2;
+        if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
+        const top = document.elementFromPoint(x, y);
+        if (top && (top === element || element.contains(top) || top.contains(element))) return true;
+      }
+      return false;
+    };
+    const watchVisible = () => {
+      if (shown()) window.__visibleText = performance.now();
+      else requestAnimationFrame(watchVisible);
+    };
     const observer = new MutationObserver(() => {
-      if (window.__firstText === undefined && document.body && document.body.innerText.includes(${JSON.stringify(FIRST_TEXT)})) {
+      if (window.__firstText === undefined && document.body && document.body.innerText.includes(text)) {
         observer.disconnect();
-        requestAnimationFrame(() => { window.__firstText = performance.now(); });
+        requestAnimationFrame(() => { window.__firstText = performance.now(); watchVisible(); });
       }
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -36,6 +57,7 @@ const WATCH_FOR_TEXT = `
 
 interface Load {
   ms: number;
+  visibleMs: number;
   scripts: string[];
 }
 
@@ -50,11 +72,14 @@ async function coldLoad(browser: Browser, origin: string, throttle: number): Pro
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.goto(origin, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __firstText?: number }).__firstText !== undefined, null, { timeout: 60_000, polling: 50 });
-  const ms = await page.evaluate(() => (window as unknown as { __firstText: number }).__firstText);
+  await page.waitForFunction(() => (window as unknown as { __visibleText?: number }).__visibleText !== undefined, null, { timeout: 60_000, polling: 50 });
+  const [ms, visibleMs] = await page.evaluate(() => {
+    const times = window as unknown as { __firstText: number; __visibleText: number };
+    return [times.__firstText, times.__visibleText];
+  });
   const before = [...scripts];
   await context.close();
-  return { ms, scripts: before };
+  return { ms, visibleMs, scripts: before };
 }
 
 async function main() {
@@ -65,6 +90,7 @@ async function main() {
   const origins = servers.map(originOf);
   const browser = await chromium.launch({ executablePath, args: QUIET_FLAGS });
   const times: Record<string, Record<number, number[]>> = { app: { 1: [], 4: [] }, bare: { 1: [], 4: [] } };
+  const visible: Record<string, Record<number, number[]>> = { app: { 1: [], 4: [] }, bare: { 1: [], 4: [] } };
   const firstScripts: Record<string, string[]> = {};
   try {
     // A warm-up of each, so the first measured load does not also pay for Chromium's start.
@@ -76,6 +102,7 @@ async function main() {
         for (const index of order) {
           const load = await coldLoad(browser, origins[index], throttle);
           times[BUILDS[index].name][throttle].push(load.ms);
+          visible[BUILDS[index].name][throttle].push(load.visibleMs);
           firstScripts[BUILDS[index].name] = load.scripts;
         }
       }
@@ -94,6 +121,8 @@ async function main() {
   row('JS of the whole build (gzip)', gzipKb(app.dist, allScripts(app.dist)), gzipKb(bare.dist, allScripts(bare.dist)), 'KB');
   row(`"${FIRST_TEXT}" drawn`, median(times.app[1]), median(times.bare[1]), 'ms');
   row(`"${FIRST_TEXT}" drawn, CPU 4x slower`, median(times.app[4]), median(times.bare[4]), 'ms');
+  row(`"${FIRST_TEXT}" visible`, median(visible.app[1]), median(visible.bare[1]), 'ms');
+  row(`"${FIRST_TEXT}" visible, CPU 4x slower`, median(visible.app[4]), median(visible.bare[4]), 'ms');
   console.log(`\nScripts before the first screen: app ${firstScripts.app.length}, bare ${firstScripts.bare.length}.`);
 }
 
