@@ -46,7 +46,8 @@ const WATCH_FOR_TEXT = `
       else requestAnimationFrame(watchVisible);
     };
     const observer = new MutationObserver(() => {
-      if (window.__firstText === undefined && document.body && document.body.innerText.includes(text)) {
+      // textContent: innerText would lay the page out at every change, a cost of the watching.
+      if (window.__firstText === undefined && document.body && document.body.textContent.includes(text)) {
         observer.disconnect();
         requestAnimationFrame(() => { window.__firstText = performance.now(); watchVisible(); });
       }

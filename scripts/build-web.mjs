@@ -66,8 +66,8 @@ function fillLaunchPicture() {
 }
 
 /**
- * The app's scripts run once the launch screen has been painted with its picture: run at once,
- * their first long task would hold up that paint. They download from the start all the same.
+ * The app's scripts run once the launch screen has been painted: run at once, their first long
+ * task would hold up that paint. They download from the start all the same (preloaded).
  */
 function startAfterLaunchPaint() {
   const page = path.join(outDir, 'index.html');
@@ -81,13 +81,10 @@ function startAfterLaunchPaint() {
   fs.writeFileSync(page, html);
 }
 
-// Starts the scripts in order once the launch picture is on screen: decoded, and a frame drawn
-// with it. A picture that takes longer than two seconds, or fails, does not hold the app up.
+// Starts the scripts in order in the task after the frame that painted the page (animation frames
+// wait for a visible page: a page opened hidden starts at once).
 const LOADER = `(function () {
-  var started = false;
   function start() {
-    if (started) return;
-    started = true;
     SCRIPTS.forEach(function (src) {
       var script = document.createElement('script');
       script.src = src;
@@ -95,13 +92,8 @@ const LOADER = `(function () {
       document.body.appendChild(script);
     });
   }
-  function afterFrame() { requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start, 0); }); }); }
-  var picture = document.querySelector('#launch img');
-  if (!picture || !picture.decode) afterFrame();
-  else {
-    picture.decode().then(afterFrame, afterFrame);
-    setTimeout(start, 2000);
-  }
+  if (document.visibilityState === 'hidden') start();
+  else requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start, 0); }); });
 })();`;
 
 function renderIcon(svg, size) {

@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pictures } from '../res';
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { Loading } from '../shell/EasyLoading';
+import { VerticalGradient } from '../shell/VerticalGradient';
 
 export const SIGN_IN_GRADIENT = ['#4fa3ff', '#1e6fd9', '#1450ad'] as const;
 
@@ -14,11 +14,11 @@ export function GradientPage({ children, header }: { children: ReactNode; header
   return (
     <View style={styles.fill}>
       {header}
-      <LinearGradient colors={SIGN_IN_GRADIENT} style={styles.fill}>
+      <VerticalGradient colors={SIGN_IN_GRADIENT} style={styles.fill}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           {children}
         </ScrollView>
-      </LinearGradient>
+      </VerticalGradient>
       <Loading />
     </View>
   );
