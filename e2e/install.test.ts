@@ -76,7 +76,7 @@ test('the page paints the launch screen before any script, and the app takes ove
     window.localStorage.setItem('signToken', 'token');
   });
   await app.reload();
-  await expect(app.getByText(MOTTO)).toBeVisible();
+  await expect(app.locator('#root').getByText(MOTTO)).toBeVisible();
   // The page's launch screen goes once the app has drawn its own beneath it.
   await expect(app.locator('#launch')).toHaveCount(0);
   const drawn = await app.screenshot();
