@@ -84,7 +84,8 @@ test('the page paints the launch screen before any script, and the app takes ove
   await expectAccessible(app);
   await context.close();
 
-  expect(await differingPixels(page, painted, drawn)).toBeLessThan(0.002);
+  // Drawn alike they match to the pixel here; a motto 1 px wider apart already differs in 0.2%.
+  expect(await differingPixels(page, painted, drawn)).toBeLessThan(0.0005);
 });
 
 test('a second start comes from the cache; without a network the app starts, shows its screens and reports failed requests', async ({ page, context }) => {
