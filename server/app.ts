@@ -1,9 +1,7 @@
-import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import { BAD_TOKEN, ENDPOINTS, failure, type Endpoint } from './api';
 import { courierByToken } from './api/accounts';
 import { capConnections, clientKey, rawReply, refusedConnection } from './clients';
@@ -14,6 +12,7 @@ import { immediateRunner, openDb, seedIfEmpty, statementCache, type DB, type See
 import { limitHashing } from './security';
 import { registerSimulator } from './sim';
 import { startSweeper } from './sweeper';
+import { registerWeb } from './web';
 import { WRITE_ENDPOINTS, written, type Writer } from './writer';
 
 export interface ServerOptions {
@@ -203,9 +202,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   if (options.simulator ?? settings.simulator) registerSimulator(app, ctx);
 
-  const webDir = path.resolve(options.webDir ?? settings.webDir);
-  const hasWebBuild = fs.existsSync(path.join(webDir, 'index.html'));
-  if (hasWebBuild) app.register(fastifyStatic, { root: webDir, prefix: '/', index: 'index.html' });
+  const { hasWebBuild, sendPage } = registerWeb(app, path.resolve(options.webDir ?? settings.webDir));
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
@@ -224,7 +221,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         .send('<!doctype html><meta charset="utf-8"><p>还没有网页版构建（dist/index.html）。请运行 npm start 或 npx expo export --platform web。</p>');
     }
     // Client-side routes of the web app all load the same page.
-    return reply.sendFile('index.html');
+    return sendPage(reply);
   });
 
   return app;
