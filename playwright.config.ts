@@ -19,6 +19,9 @@ export default defineConfig({
     baseURL: E2E_ORIGIN,
     ...PHONE,
     launchOptions: { executablePath: findChromium(), args: QUIET_FLAGS },
+    // The app's service worker is tested on its own (install.test.ts): elsewhere it would fill its
+    // cache alongside every test and answer requests the tests watch.
+    serviceWorkers: 'block',
     trace: 'off',
   },
   webServer: {

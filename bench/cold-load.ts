@@ -6,75 +6,50 @@
  * Exports both web builds, serves each on loopback, loads each cold (a fresh browser context, so
  * an empty cache) in the system's Chromium, with and without 4x CPU throttling, alternating the
  * two apps, and prints the gzip sizes of the JavaScript loaded before the first screen and the
- * median time until the first screen's text ("手机登陆") is drawn, with the app/bare ratios.
+ * median time until the first screen's text ("手机登陆") is drawn in the page and until it is
+ * visible on screen, with the app/bare ratios.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { gzipSync } from 'node:zlib';
-
 import { chromium, type Browser } from '@playwright/test';
 
 import { QUIET_FLAGS, findChromium } from '../e2e/support/chromium';
+import { BUILDS, allScripts, exportWeb, gzipKb, median, originOf, serveStatic } from './static';
 
-const ROOT = path.resolve(__dirname, '..');
-const OUT = path.join(ROOT, 'bench', '.out');
 const FIRST_TEXT = '手机登陆';
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 10;
 const SKIP_EXPORT = args.includes('--skip-export');
 
-interface Build {
-  name: string;
-  project: string;
-  dist: string;
-}
-
-const BUILDS: Build[] = [
-  { name: 'app', project: ROOT, dist: path.join(OUT, 'app') },
-  { name: 'bare', project: path.join(ROOT, 'bench', 'bare-app'), dist: path.join(OUT, 'bare') },
-];
-
-function exportWeb(build: Build): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', build.dist, '--clear'], {
-    cwd: build.project,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm', '.png': 'image/png', '.ico': 'image/x-icon', '.json': 'application/json' };
-
-/** A static server for one build, with gzip as a production server would send it. */
-function serve(dir: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    let file = path.join(dir, decodeURIComponent(url.pathname));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-    const body = readFileSync(file);
-    const gzip = /\.(js|html|json)$/.test(file) && /gzip/.test(String(request.headers['accept-encoding']));
-    response.writeHead(200, {
-      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
-    });
-    response.end(gzip ? gzipSync(body) : body);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 /**
  * Run in the page before any script: notes the moment the text is first drawn (the frame after it
- * entered the page). A plain text, not a function: tsx would add helpers the page lacks.
+ * entered the page), and the first frame in which it is visible, uncovered, on screen: a text can
+ * enter the page faded out, off screen or under another layer. A plain text, not a function: tsx
+ * would add helpers the page lacks.
  */
 const WATCH_FOR_TEXT = `
   (() => {
+    const text = ${JSON.stringify(FIRST_TEXT)};
+    const shown = () => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const element = node.parentElement;
+        if (!node.data.includes(text) || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        const box = element.getBoundingClientRect();
+        const x = box.left + box.width / 2, y = box.top + box.height / 2;
+        if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
+        const top = document.elementFromPoint(x, y);
+        if (top && (top === element || element.contains(top) || top.contains(element))) return true;
+      }
+      return false;
+    };
+    const watchVisible = () => {
+      if (shown()) window.__visibleText = performance.now();
+      else requestAnimationFrame(watchVisible);
+    };
     const observer = new MutationObserver(() => {
-      if (window.__firstText === undefined && document.body && document.body.innerText.includes(${JSON.stringify(FIRST_TEXT)})) {
+      // textContent: innerText would lay the page out at every change, a cost of the watching.
+      if (window.__firstText === undefined && document.body && document.body.textContent.includes(text)) {
         observer.disconnect();
-        requestAnimationFrame(() => { window.__firstText = performance.now(); });
+        requestAnimationFrame(() => { window.__firstText = performance.now(); watchVisible(); });
       }
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -83,6 +58,7 @@ const WATCH_FOR_TEXT = `
 
 interface Load {
   ms: number;
+  visibleMs: number;
   scripts: string[];
 }
 
@@ -97,34 +73,25 @@ async function coldLoad(browser: Browser, origin: string, throttle: number): Pro
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.goto(origin, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __firstText?: number }).__firstText !== undefined, null, { timeout: 60_000, polling: 50 });
-  const ms = await page.evaluate(() => (window as unknown as { __firstText: number }).__firstText);
+  await page.waitForFunction(() => (window as unknown as { __visibleText?: number }).__visibleText !== undefined, null, { timeout: 60_000, polling: 50 });
+  const [ms, visibleMs] = await page.evaluate(() => {
+    const times = window as unknown as { __firstText: number; __visibleText: number };
+    return [times.__firstText, times.__visibleText];
+  });
   const before = [...scripts];
   await context.close();
-  return { ms, scripts: before };
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
-const gzipKb = (dir: string, files: string[]) => files.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(dir, file))).length, 0) / 1024;
-
-function allScripts(dir: string): string[] {
-  const js = path.join(dir, '_expo', 'static', 'js', 'web');
-  return existsSync(js) ? execFileSync('ls', [js], { encoding: 'utf8' }).split('\n').filter((name) => name.endsWith('.js')).map((name) => `/_expo/static/js/web/${name}`) : [];
+  return { ms, visibleMs, scripts: before };
 }
 
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (install Debian\'s chromium or set CHROMIUM_PATH).');
   if (!SKIP_EXPORT) BUILDS.forEach(exportWeb);
-  const servers = await Promise.all(BUILDS.map((build) => serve(build.dist)));
-  const origins = servers.map((server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  const servers = await Promise.all(BUILDS.map((build) => serveStatic(build.dist)));
+  const origins = servers.map(originOf);
   const browser = await chromium.launch({ executablePath, args: QUIET_FLAGS });
   const times: Record<string, Record<number, number[]>> = { app: { 1: [], 4: [] }, bare: { 1: [], 4: [] } };
+  const visible: Record<string, Record<number, number[]>> = { app: { 1: [], 4: [] }, bare: { 1: [], 4: [] } };
   const firstScripts: Record<string, string[]> = {};
   try {
     // A warm-up of each, so the first measured load does not also pay for Chromium's start.
@@ -136,6 +103,7 @@ async function main() {
         for (const index of order) {
           const load = await coldLoad(browser, origins[index], throttle);
           times[BUILDS[index].name][throttle].push(load.ms);
+          visible[BUILDS[index].name][throttle].push(load.visibleMs);
           firstScripts[BUILDS[index].name] = load.scripts;
         }
       }
@@ -154,6 +122,8 @@ async function main() {
   row('JS of the whole build (gzip)', gzipKb(app.dist, allScripts(app.dist)), gzipKb(bare.dist, allScripts(bare.dist)), 'KB');
   row(`"${FIRST_TEXT}" drawn`, median(times.app[1]), median(times.bare[1]), 'ms');
   row(`"${FIRST_TEXT}" drawn, CPU 4x slower`, median(times.app[4]), median(times.bare[4]), 'ms');
+  row(`"${FIRST_TEXT}" visible`, median(visible.app[1]), median(visible.bare[1]), 'ms');
+  row(`"${FIRST_TEXT}" visible, CPU 4x slower`, median(visible.app[4]), median(visible.bare[4]), 'ms');
   console.log(`\nScripts before the first screen: app ${firstScripts.app.length}, bare ${firstScripts.bare.length}.`);
 }
 

@@ -47,11 +47,11 @@ if (!fs.existsSync(path.join(root, 'node_modules'))) {
   }
 }
 
-const sources = ['app', 'index.ts', 'app.config.ts', 'package.json', 'public'];
+const sources = ['app', 'index.ts', 'app.config.ts', 'package.json', 'public', 'assets', 'scripts/build-web.mjs'];
 const builtAt = fs.existsSync(builtIndex) ? fs.statSync(builtIndex).mtimeMs : 0;
 if (builtAt === 0 || newest(sources) > builtAt) {
-  console.log('[start] building the web app (expo export --platform web)');
-  const ok = run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', webDir], { EXPO_OFFLINE: '1', CI: '1' });
+  // One summary line; the exporter's own output only when it fails.
+  const ok = run(process.execPath, ['scripts/build-web.mjs', '--output-dir', webDir]);
   if (!ok) {
     // The server still runs: the API and the simulator work without the web build.
     console.error(fs.existsSync(builtIndex)

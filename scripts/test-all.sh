@@ -53,7 +53,7 @@ if [ -z "$chromium" ]; then
   else
     echo "Browser tests skipped: no Chromium found (install Debian's chromium or set CHROMIUM_PATH)."
   fi
-elif EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist > test-results/export.log 2>&1; then
+elif node scripts/build-web.mjs --output-dir dist > test-results/export.log 2>&1; then
   # Playwright's own exit code decides the stage: its report alone would look green when nothing ran.
   npx playwright test
   browser_status=$?

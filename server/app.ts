@@ -1,9 +1,7 @@
-import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import { BAD_TOKEN, ENDPOINTS, failure, type Endpoint } from './api';
 import { courierByToken } from './api/accounts';
 import { capConnections, clientKey, rawReply, refusedConnection } from './clients';
@@ -17,6 +15,7 @@ import { registerSimulator } from './sim';
 import { openStore } from './store';
 import type { Writer } from './store/sqliteWriter';
 import { startSweeper } from './sweeper';
+import { registerWeb } from './web';
 
 export interface ServerOptions {
   /** The database: a file, ':memory:' or a postgres:// URL. Defaults to the settings'. */
@@ -235,9 +234,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   if (options.simulator ?? settings.simulator) registerSimulator(app, server);
 
-  const webDir = path.resolve(options.webDir ?? settings.webDir);
-  const hasWebBuild = fs.existsSync(path.join(webDir, 'index.html'));
-  if (hasWebBuild) app.register(fastifyStatic, { root: webDir, prefix: '/', index: 'index.html' });
+  const { hasWebBuild, sendPage } = registerWeb(app, path.resolve(options.webDir ?? settings.webDir));
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
@@ -256,7 +253,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         .send('<!doctype html><meta charset="utf-8"><p>还没有网页版构建（dist/index.html）。请运行 npm start 或 npx expo export --platform web。</p>');
     }
     // Client-side routes of the web app all load the same page.
-    return reply.sendFile('index.html');
+    return sendPage(reply);
   });
 
   return app;

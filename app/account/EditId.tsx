@@ -1,4 +1,4 @@
-import { useActionSheet } from '@expo/react-native-action-sheet';
+import { ActionSheetProvider, useActionSheet } from '@expo/react-native-action-sheet';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,15 @@ const SOURCES: ReadonlyArray<PhotoSource | null> = ['camera', 'album', null];
 
 /** Identity verification ("身份验证"): photos of both sides of the identity card, kept only on screen. */
 export default function EditId(props: ScreenProps<'EditId'>) {
+  // The only screen with an action sheet brings its host along: the sheet loads with the screen.
+  return (
+    <ActionSheetProvider>
+      <IdPhotos {...props} />
+    </ActionSheetProvider>
+  );
+}
+
+function IdPhotos(props: ScreenProps<'EditId'>) {
   const { showActionSheetWithOptions } = useActionSheet();
   const insets = useSafeAreaInsets();
   const [avatarSource, setAvatarSource] = useState<ImageSourcePropType | null>(null);

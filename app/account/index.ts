@@ -1,13 +1,11 @@
-import { lazyScreen } from '../shell/lazyScreen';
-
-export const Page = lazyScreen(() => import('./Page'));
-export const SendMoney = lazyScreen(() => import('./SendMoney'));
-export const CitySelect = lazyScreen(() => import('./CitySelect'));
-export const MyEdit = lazyScreen(() => import('./MyEdit'));
-export const EditNick = lazyScreen(() => import('./EditNick'));
-export const EditSign = lazyScreen(() => import('./EditSign'));
-export const EditPhone = lazyScreen(() => import('./EditPhone'));
-export const EditSecret = lazyScreen(() => import('./EditSecret'));
-export const EditCompany = lazyScreen(() => import('./EditCompany'));
-export const EditId = lazyScreen(() => import('./EditId'));
-export const EditBalance = lazyScreen(() => import('./EditBalance'));
+export { default as Page } from './Page';
+export { default as SendMoney } from './SendMoney';
+export { default as CitySelect } from './CitySelect';
+export { default as MyEdit } from './MyEdit';
+export { default as EditNick } from './EditNick';
+export { default as EditSign } from './EditSign';
+export { default as EditPhone } from './EditPhone';
+export { default as EditSecret } from './EditSecret';
+export { default as EditCompany } from './EditCompany';
+export { default as EditId } from './EditId';
+export { default as EditBalance } from './EditBalance';

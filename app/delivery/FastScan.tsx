@@ -11,7 +11,7 @@ import { KeyboardSafeView } from '../shell/keyboard';
 import { useFocus, type ScreenProps } from '../shell/navigation';
 import { TitleBar } from '../shell/TitleBar';
 import { readEventText } from './readEvent';
-import { ScanCamera } from './ScanCamera';
+import { ScanCamera } from './LazyScanCamera';
 import { WAYBILL_BARCODES, WaybillBand } from './WaybillScanner';
 
 const CODES: BarcodeType[] = [...WAYBILL_BARCODES, 'qr'];

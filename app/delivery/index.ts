@@ -1,9 +1,7 @@
-import { lazyScreen } from '../shell/lazyScreen';
-
-export const FastToudi = lazyScreen(() => import('./FastToudi'));
-export const ParcelBooking = lazyScreen(() => import('./ParcelBooking'));
-export const OpenDelivery = lazyScreen(() => import('./OpenDelivery'));
-export const Success = lazyScreen(() => import('./Success'));
-export const Scanner = lazyScreen(() => import('./Scanner'));
-export const UserCase = lazyScreen(() => import('./UserCase'));
-export const FastScan = lazyScreen(() => import('./FastScan'));
+export { default as FastToudi } from './FastToudi';
+export { default as ParcelBooking } from './ParcelBooking';
+export { default as OpenDelivery } from './OpenDelivery';
+export { default as Success } from './Success';
+export { default as Scanner } from './Scanner';
+export { default as UserCase } from './UserCase';
+export { default as FastScan } from './FastScan';

@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { requestUrl, xhrLoading, yFont, yWidth } from '../shell/AppUtils';
 import { ConfirmDialog, type Question } from '../shell/ConfirmDialog';
 import { Loading } from '../shell/EasyLoading';
 import { type ScreenProps, useNav } from '../shell/navigation';
+import { VerticalGradient } from '../shell/VerticalGradient';
 import { countersOf, START_COUNTERS, type Counters } from './counters';
 import { HomeCountTile } from './HomeCountTile';
 import { BottomBar } from './BottomBar';
@@ -52,7 +52,7 @@ export default function Home(_props: ScreenProps<'Home'>) {
 
   return (
     <View style={styles.screen}>
-      <LinearGradient colors={HEADER_GRADIENT} style={{ paddingTop: insets.top }}>
+      <VerticalGradient colors={HEADER_GRADIENT} style={{ paddingTop: insets.top }}>
         <Pressable onPress={quite} style={styles.exit} role="button" aria-label="退出 首页">
           <Image source={pictures.cuohao} style={styles.cross} resizeMode="contain" />
           <Text style={styles.headerTitle}>首页</Text>
@@ -62,7 +62,7 @@ export default function Home(_props: ScreenProps<'Home'>) {
           <HomeCountTile name={{ title: '待取件', number: counters.dainum }} rout={routerpust} />
           <HomeCountTile name={{ title: '逾期件', number: counters.outnum }} rout={routerpust} />
         </View>
-      </LinearGradient>
+      </VerticalGradient>
       <View style={styles.middle}>
         {/* The banner is pressable but has no destination. */}
         <Pressable onPress={touchPic} style={styles.bannerBand} role="img" aria-label="智能快递柜">

@@ -1,3 +1,1 @@
-import { lazyScreen } from '../shell/lazyScreen';
-
-export const Home = lazyScreen(() => import('./Home'));
+export { default as Home } from './Home';

@@ -1,7 +1,5 @@
-import { lazyScreen } from '../shell/lazyScreen';
-
-export const CastPack = lazyScreen(() => import('./CastPack'));
-export const DeliveryJilu = lazyScreen(() => import('./DeliveryJilu'));
-export const OutTimeParts = lazyScreen(() => import('./OutTimeParts'));
-export const SubstituteParts = lazyScreen(() => import('./SubstituteParts'));
-export const TodyT = lazyScreen(() => import('./TodyT'));
+export { default as CastPack } from './CastPack';
+export { default as DeliveryJilu } from './DeliveryJilu';
+export { default as OutTimeParts } from './OutTimeParts';
+export { default as SubstituteParts } from './SubstituteParts';
+export { default as TodyT } from './TodyT';

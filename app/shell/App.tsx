@@ -1,4 +1,3 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
@@ -41,16 +40,13 @@ export default function App({ initialState }: AppProps) {
     <SafeAreaProvider>
       <StatusBar style="dark" />
       <LayerRoot style={styles.root}>
-        {/* Inside the root view: on the web the sheet keeps the phone's width. */}
-        <ActionSheetProvider>
-          <NavigationContainer ref={navigationRef} initialState={initialState}>
-            <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
-              {ROUTES.map(([name, component]) => (
-                <Stack.Screen key={name} name={name} component={component as never} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </ActionSheetProvider>
+        <NavigationContainer ref={navigationRef} initialState={initialState}>
+          <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+            {ROUTES.map(([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component as never} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
         <AlertHost />
       </LayerRoot>
     </SafeAreaProvider>

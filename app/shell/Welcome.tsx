@@ -1,14 +1,14 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { pictures } from '../res';
 import { requestToken, requestUrl, xhrurl, yFont, yWidth } from './AppUtils';
 import { installBackgroundRule } from './backgroundRule';
 import { LAUNCH_BACKGROUND } from './launchLook';
+import { afterPictureDrawn, hideLaunchScreen } from './launchScreen';
 import { type ScreenProps, reset } from './navigation';
 import { askLaunchPermissions } from './permissions';
 import { isRecord } from './reply';
-import { useSplashHandover } from './splash';
 import { isSignedIn } from './storage';
 
 /** Launch screen: permissions, the background rule, then Home (with the counters) or LogIn. */
@@ -19,7 +19,7 @@ export default function Welcome(_props: ScreenProps<'Welcome'>) {
     askLaunchPermissions();
     installBackgroundRule();
   }
-  const pictureShown = useSplashHandover();
+  const pictureShown = useLaunchHandover();
 
   useEffect(() => {
     (async () => {
@@ -44,6 +44,21 @@ export default function Welcome(_props: ScreenProps<'Welcome'>) {
       </View>
     </View>
   );
+}
+
+/**
+ * The launch screen drawn before the app (the native splash, or the page's own) stays over this one
+ * until its picture is drawn, then goes once; a launch that moves on first takes it down too.
+ */
+function useLaunchHandover(): () => void {
+  const down = useRef(false);
+  const hide = useCallback(() => {
+    if (down.current) return;
+    down.current = true;
+    hideLaunchScreen();
+  }, []);
+  useEffect(() => hide, [hide]);
+  return useCallback(() => afterPictureDrawn(hide), [hide]);
 }
 
 const styles = StyleSheet.create({

@@ -1,41 +1,38 @@
 import type { ComponentType } from 'react';
 
-import * as account from '../account';
-import * as delivery from '../delivery';
-import * as home from '../home';
-import * as records from '../records';
-import * as signin from '../signin';
+import LogIn from '../signin/LogIn';
+import { laterScreen } from './lazyScreen';
 import type { RouteName } from './navigation';
 import Welcome from './Welcome';
 
-/** The route table, in its fixed order. */
+/** The route table, in its fixed order. The first two screens load with the app, the rest later. */
 export const ROUTES: ReadonlyArray<readonly [RouteName, ComponentType<any>]> = [
-  ['Home', home.Home],
-  ['Page', account.Page],
-  ['FastToudi', delivery.FastToudi],
-  ['ParcelBooking', delivery.ParcelBooking],
-  ['OpenDelivery', delivery.OpenDelivery],
-  ['Success', delivery.Success],
-  ['Scanner', delivery.Scanner],
-  ['UserCase', delivery.UserCase],
-  ['CastPack', records.CastPack],
-  ['DeliveryJilu', records.DeliveryJilu],
-  ['OutTimeParts', records.OutTimeParts],
-  ['SubstituteParts', records.SubstituteParts],
-  ['SendMoney', account.SendMoney],
-  ['FastScan', delivery.FastScan],
+  ['Home', laterScreen('Home')],
+  ['Page', laterScreen('Page')],
+  ['FastToudi', laterScreen('FastToudi')],
+  ['ParcelBooking', laterScreen('ParcelBooking')],
+  ['OpenDelivery', laterScreen('OpenDelivery')],
+  ['Success', laterScreen('Success')],
+  ['Scanner', laterScreen('Scanner')],
+  ['UserCase', laterScreen('UserCase')],
+  ['CastPack', laterScreen('CastPack')],
+  ['DeliveryJilu', laterScreen('DeliveryJilu')],
+  ['OutTimeParts', laterScreen('OutTimeParts')],
+  ['SubstituteParts', laterScreen('SubstituteParts')],
+  ['SendMoney', laterScreen('SendMoney')],
+  ['FastScan', laterScreen('FastScan')],
   ['Welcome', Welcome],
-  ['CitySelect', account.CitySelect],
-  ['MyEdit', account.MyEdit],
-  ['EditNick', account.EditNick],
-  ['EditSign', account.EditSign],
-  ['EditPhone', account.EditPhone],
-  ['EditSecret', account.EditSecret],
-  ['EditCompany', account.EditCompany],
-  ['EditId', account.EditId],
-  ['EditBalance', account.EditBalance],
-  ['LogIn', signin.LogIn],
-  ['LogInTwo', signin.LogInTwo],
-  ['Register', signin.Register],
-  ['TodyT', records.TodyT],
+  ['CitySelect', laterScreen('CitySelect')],
+  ['MyEdit', laterScreen('MyEdit')],
+  ['EditNick', laterScreen('EditNick')],
+  ['EditSign', laterScreen('EditSign')],
+  ['EditPhone', laterScreen('EditPhone')],
+  ['EditSecret', laterScreen('EditSecret')],
+  ['EditCompany', laterScreen('EditCompany')],
+  ['EditId', laterScreen('EditId')],
+  ['EditBalance', laterScreen('EditBalance')],
+  ['LogIn', LogIn],
+  ['LogInTwo', laterScreen('LogInTwo')],
+  ['Register', laterScreen('Register')],
+  ['TodyT', laterScreen('TodyT')],
 ];

@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, type Ref, type RefObject, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { pictures } from '../res';
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { Loading } from '../shell/EasyLoading';
 import { FormScroll, KeyboardSafeView } from '../shell/keyboard';
+import { VerticalGradient } from '../shell/VerticalGradient';
 
 export const SIGN_IN_GRADIENT = ['#4fa3ff', '#1e6fd9', '#1450ad'] as const;
 
@@ -22,11 +22,11 @@ export function GradientPage({ children, header, mainButton }: GradientPageProps
   return (
     <KeyboardSafeView style={styles.fill}>
       {header}
-      <LinearGradient colors={SIGN_IN_GRADIENT} style={styles.fill}>
+      <VerticalGradient colors={SIGN_IN_GRADIENT} style={styles.fill}>
         <FormScroll contentContainerStyle={styles.scroll} mainButton={mainButton}>
           {children}
         </FormScroll>
-      </LinearGradient>
+      </VerticalGradient>
       <Loading />
     </KeyboardSafeView>
   );

@@ -1,6 +1,3 @@
-import { lazyScreen } from '../shell/lazyScreen';
-
-// The code login is the first screen a new courier sees: it loads with the app.
 export { default as LogIn } from './LogIn';
-export const LogInTwo = lazyScreen(() => import('./LogInTwo'));
-export const Register = lazyScreen(() => import('./Register'));
+export { default as LogInTwo } from './LogInTwo';
+export { default as Register } from './Register';

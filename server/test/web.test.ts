@@ -1,8 +1,11 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { loadSettings } from '../config';
 import { isLoopback } from '../sim';
+import { ROBOTS_TXT } from '../web';
 import { QR, startServer, type Harness } from './harness';
 import { get, rawRequest, type RawReply } from './raw';
 import { remoteHost, type RemoteHost } from './remoteHost';
@@ -11,15 +14,113 @@ import { injectFault, sharedDatabase } from './stores';
 /** This machine's first non-loopback IPv4 address: a client there is not local. */
 const lan = Object.values(os.networkInterfaces()).flat().find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
 
+const PAGE = '<!doctype html><title>app</title>';
+const CHUNK = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const PICTURE = '/assets/app/res/welcome.0123456789abcdef0123456789abcdef@2x.png';
+
 let webDir: string;
+/** Writes a file of the build, with the brotli and gzip copies the build script makes. */
+function built(url: string, body: string, compressed = true) {
+  const file = path.join(webDir, url);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, body);
+  if (!compressed) return;
+  fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body));
+  fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body));
+}
 beforeAll(() => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-web-'));
-  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+  built('index.html', PAGE);
   fs.mkdirSync(path.join(webDir, 'assets'));
   fs.writeFileSync(path.join(webDir, 'assets', 'zxing_reader.wasm'), Buffer.from([0, 97, 115, 109]));
-  fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
+  built('app.js', 'console.log(1)', false);
+  built(CHUNK, 'console.log("chunk")'.repeat(50));
+  built(PICTURE, 'png', false);
+  built('manifest.webmanifest', '{"name":"app"}');
+  built('sw.js', 'self.x = 1;'.repeat(50));
 });
 afterAll(() => fs.rmSync(webDir, { recursive: true, force: true }));
+
+/** A GET that leaves the body as sent (fetch would decode it). */
+function rawGet(base: string, url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http.get(base + url, { headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (part: Buffer) => parts.push(part));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+    }).on('error', reject);
+  });
+}
+
+describe('the web build as a browser installs it', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startServer({ webDir });
+  });
+  afterAll(() => h.close());
+
+  test.each([
+    ['/', 'index.html', 'br, gzip, deflate', 'br'],
+    ['/', 'index.html', 'gzip, deflate', 'gzip'],
+    ['/', 'index.html', 'identity', undefined],
+    ['/Home/deep/link', 'index.html', 'gzip, deflate, br', 'br'],
+    [CHUNK, CHUNK, 'gzip', 'gzip'],
+    [CHUNK, CHUNK, 'br', 'br'],
+    ['/sw.js', 'sw.js', 'br', 'br'],
+    ['/manifest.webmanifest', 'manifest.webmanifest', 'gzip', 'gzip'],
+  ])('GET %s (%s) with Accept-Encoding "%s" sends the %s copy the build made', async (url, file, accept, encoding) => {
+    const res = await rawGet(h.base, url, { 'accept-encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    const original = fs.readFileSync(path.join(webDir, file));
+    expect(res.body).toEqual(encoding ? fs.readFileSync(path.join(webDir, `${file}.${encoding === 'br' ? 'br' : 'gz'}`)) : original);
+  });
+
+  test.each([
+    [CHUNK, 'public, max-age=31536000, immutable'],
+    [PICTURE, 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/Home/deep/link', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/app.js', 'no-cache'],
+    ['/assets/zxing_reader.wasm', 'no-cache'],
+  ])('GET %s is cached as "%s"', async (url, cacheControl) => {
+    const res = await rawGet(h.base, url, { 'accept-encoding': 'br' });
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  test('the manifest and the service worker go out with their own types', async () => {
+    expect((await h.raw('/manifest.webmanifest')).headers.get('content-type')).toBe('application/manifest+json');
+    expect((await h.raw('/sw.js')).headers.get('content-type')).toMatch(/^application\/javascript/);
+  });
+
+  test('an unchanged page is answered 304 on revalidation', async () => {
+    const first = await rawGet(h.base, '/index.html', {});
+    const again = await rawGet(h.base, '/index.html', { 'if-none-match': String(first.headers.etag) });
+    expect(again.status).toBe(304);
+  });
+});
+
+test.each([
+  ['with a web build', () => ({ webDir })],
+  ['without one', () => ({})],
+])('robots.txt is answered by the server %s, not with the app page', async (_name, options) => {
+  const h = await startServer(options());
+  try {
+    const res = await h.raw('/robots.txt');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await res.text()).toBe(ROBOTS_TXT);
+    expect(ROBOTS_TXT).toMatch(/^User-agent: \*$/m);
+    expect(ROBOTS_TXT).toMatch(/^Disallow: \/api\/$/m);
+  } finally {
+    await h.close();
+  }
+});
 
 describe('one origin', () => {
   let h: Harness;
@@ -36,7 +137,7 @@ describe('one origin', () => {
     const res = await h.raw(url);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
-    expect(await res.text()).toBe(text.startsWith('<') ? '<!doctype html><title>app</title>' : text);
+    expect(await res.text()).toBe(text.startsWith('<') ? PAGE : text);
   });
 
   test('.wasm goes out as application/wasm', async () => {
@@ -47,7 +148,7 @@ describe('one origin', () => {
 
   test('a path that climbs out of the web directory gets the app page, not the file', async () => {
     const res = await h.raw('/..%2f..%2f..%2fetc%2fpasswd');
-    expect(await res.text()).toBe('<!doctype html><title>app</title>');
+    expect(await res.text()).toBe(PAGE);
   });
 
   test('an unknown API path is a JSON 404 with a message', async () => {

@@ -1,0 +1,2 @@
+// Phones install the app from its package: no service worker.
+export function registerServiceWorker(): void {}
