@@ -1,7 +1,7 @@
-import { requestUrl, xhr, xhrLoading } from '../shell/AppUtils';
+import { requestToken, requestUrl, xhr, xhrLoading } from '../shell/AppUtils';
 import { EasyLoading } from '../shell/EasyLoading';
 import { messageOf } from '../shell/reply';
-import { readToken, StorageHelper } from '../shell/storage';
+import { StorageHelper } from '../shell/storage';
 import { toast } from '../shell/toast';
 import { profileOf, savedIn, type Profile } from './appUser';
 import { SAVE_FAILED, SAVED, type UpdateBody } from './editors';
@@ -17,7 +17,7 @@ const userUrl = (path: string) => (token: string) => requestUrl(path, [['signTok
  */
 export async function loadProfile({ overlay }: { overlay: boolean }): Promise<Profile | undefined> {
   const url = userUrl('app/user/getAppUser');
-  const reply = overlay ? await xhrLoading(url) : await xhr(url(await readToken()));
+  const reply = overlay ? await xhrLoading(url) : await xhr(url(await requestToken()));
   const profile = profileOf(reply);
   if (!profile) toast(messageOf(reply) || PROFILE_FAILED);
   return profile;
@@ -25,7 +25,7 @@ export async function loadProfile({ overlay }: { overlay: boolean }): Promise<Pr
 
 /** Sends one changed field and says in a toast how it went. */
 export async function saveField(body: UpdateBody): Promise<void> {
-  const reply = await xhr(userUrl('app/user/updateAppUser')(await readToken()), body);
+  const reply = await xhr(userUrl('app/user/updateAppUser')(await requestToken()), body);
   toast(savedIn(reply) ? SAVED : messageOf(reply) || SAVE_FAILED);
 }
 
@@ -41,6 +41,7 @@ export async function signOut(leave: () => void): Promise<void> {
     StorageHelper.clear().catch(() => undefined);
     leave();
   };
-  const token = await readToken().catch(() => '');
+  // Without a readable token the server cannot be told, but the courier still leaves.
+  const token = await requestToken({ onFailure: done });
   xhr(userUrl('app/user/loginOut')(token), undefined, { onFailure: done }).then(done);
 }

@@ -1,7 +1,7 @@
 import { API_BASE_URL } from './config';
 import { EasyLoading } from './EasyLoading';
 import { type ApiResponse, send } from './http';
-import { readToken } from './storage';
+import { KEYS, store } from './storage';
 import { isRecord } from './reply';
 import { yFont, yHeight, yWidth } from './scale';
 import { NETWORK_FAILED, toast } from './toast';
@@ -93,12 +93,14 @@ export function xhrurl(url: string, options?: RequestOptions): Promise<ApiRespon
 export const TOKEN_UNREADABLE = '读取登录信息失败，请重新登录';
 
 /**
- * The stored token for a request. Like a failed request, an unreadable store (a locked keystore,
- * a corrupt entry) never resolves: the overlay goes down and the courier is told.
+ * The stored token for a request (an empty text when none is stored: the request still goes
+ * out), and the app's only way to read it. Like a failed request, an unreadable store (a locked
+ * keystore, a corrupt entry) never resolves: the overlay goes down, the courier is told, and
+ * `onFailure` lets the screen release what it holds (a spinner, a page being asked for).
  */
 export function requestToken(options: RequestOptions = {}): Promise<string> {
   return new Promise((resolve) => {
-    readToken().then(resolve, () => {
+    store.read(KEYS.signToken).then((token) => resolve(token ?? ''), () => {
       EasyLoading.dismiss();
       toast(TOKEN_UNREADABLE);
       options.onFailure?.();
