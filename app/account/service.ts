@@ -1,6 +1,6 @@
-import { requestToken, requestUrl, xhr, xhrLoading } from '../shell/AppUtils';
+import { codeIs, requestToken, requestUrl, xhr, xhrLoading } from '../shell/AppUtils';
 import { EasyLoading } from '../shell/EasyLoading';
-import { messageOf } from '../shell/reply';
+import { fieldOf, messageOf } from '../shell/reply';
 import { StorageHelper } from '../shell/storage';
 import { toast } from '../shell/toast';
 import { profileOf, savedIn, type Profile } from './appUser';
@@ -19,7 +19,8 @@ export async function loadProfile({ overlay }: { overlay: boolean }): Promise<Pr
   const url = userUrl('app/user/getAppUser');
   const reply = overlay ? await xhrLoading(url) : await xhr(url(await requestToken()));
   const profile = profileOf(reply);
-  if (!profile) toast(messageOf(reply) || PROFILE_FAILED);
+  // A success code without the record carries a success message: that must not read as the failure.
+  if (!profile) toast((!codeIs(fieldOf(reply, 'rcode'), 0) && messageOf(reply)) || PROFILE_FAILED);
   return profile;
 }
 

@@ -81,10 +81,13 @@ describe('the profile card and the menu', () => {
     ['a list', [[user()]]],
     ['a 100 KB text', 'x'.repeat(100_000)],
     ['rcode 0 without appUser', { rcode: 0 }],
-    ['appUser as a text', { rcode: 0, appUser: 'x' }],
+    // Its success message must not be shown as the failure.
+    ['rcode 0 with its message but no appUser', { rcode: 0, message: '成功' }],
+    ['appUser as a text', { rcode: 0, appUser: 'x', message: '成功' }],
   ])('%s as the reply leaves the placeholders, no rows and no overlay', async (_case, reply) => {
-    await openPage(reply);
+    const app = await openPage(reply);
     expect(await screen.findByText('获取资料失败')).toBeTruthy();
+    expect(app.toasts()).toEqual(['获取资料失败']);
     expect(screen.getByText('昵称限定字数')).toBeTruthy();
     expect(screen.queryByText('退出登陆')).toBeNull();
     expect(screen.queryByText('加载中...')).toBeNull();

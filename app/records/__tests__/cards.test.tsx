@@ -144,6 +144,9 @@ describe('the SMS resend', () => {
     ['今天没有重发次数了', '今天没有重发次数了'],
     ['没有查到记录', '没有查到记录'],
     [{ code: 401, message: '请重新登录' }, '请重新登录'],
+    // Any other text: the message did not go out, and the courier must know.
+    ['短信通道繁忙，请稍后再试', '短信通道繁忙，请稍后再试'],
+    [' 该包裹已取出 ', '该包裹已取出'],
   ])('a reply of %j reads "%s"', async (reply, text) => {
     const app = await openAwaiting({ 'deliveryApp/sendMsgAgain': reply });
     await press('重发信息');
@@ -163,6 +166,18 @@ describe('the SMS resend', () => {
     await press('确定');
     expect(screen.queryByText(/今天信息剩余/)).toBeNull();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  test.each([
+    ['an empty text', ''],
+    ['blanks', '  '],
+    ['an error without a message', { code: 500 }],
+    ['null', null],
+  ])('%s says nothing at all', async (_, reply) => {
+    const app = await openAwaiting({ 'deliveryApp/sendMsgAgain': reply });
+    await press('重发信息');
+    await press('确定');
+    expect(app.toasts()).toEqual([]);
   });
 
   test('the delivered card asks in its own words', async () => {
