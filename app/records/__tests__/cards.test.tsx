@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import { back } from '../../shell/navigation';
 import { BASE, NETWORK_DOWN, type Reply, type SentRequest } from '../../testing/fakeServer';
 import { renderApp, settle } from '../../testing/renderApp';
-import { HOME_COUNTERS, SIGNED_IN, page, press, pull, record } from './helpers';
+import { HOME_COUNTERS, SIGNED_IN, page, press, pull, record, waybills } from './helpers';
 
 const RECORDS = 'deliveryApp/getDeliveryRecords';
 const PARCEL = record(41, { orderNumber: 'SF41', getUserMobile: '13800138000', savePayMoney: 250, boxAspectType: 'M', boxName: 7 });
@@ -107,6 +107,25 @@ describe('retrieval', () => {
       `${BASE}deliveryApp/getDeliveryRecords?usedStatus=3&count=1&amount=5&signToken=tok`,
       `${BASE}deliveryApp/getDeliveryRecords?usedStatus=4&count=1&amount=5&signToken=tok`,
     ]);
+  });
+
+  test('on "待取件" "确定" opens the box: "开箱成功", then page 1 again without the parcel taken out', async () => {
+    let retrieved = false;
+    const app = await openAwaiting({
+      [RECORDS]: () => page(retrieved ? [record(42)] : [PARCEL, record(42)], 1),
+      'deliveryApp/retrieveExpress': () => {
+        retrieved = true;
+        return { rcode: 200 };
+      },
+    });
+    await pull();
+    app.server.clear();
+    expect(waybills()).toEqual(['SF41', 'SF42']);
+    await press('取回包裹');
+    await press('确定');
+    expect(app.toasts()).toEqual(['开箱成功']);
+    expect(app.server.urls()).toEqual([URL, `${BASE}deliveryApp/getDeliveryRecords?usedStatus=3&count=1&amount=5&signToken=tok`]);
+    expect(waybills()).toEqual(['SF42']);
   });
 
   test.each([
