@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { clearSaoMiao } from '../shell/AppUtils';
@@ -20,6 +21,8 @@ jest.spyOn(console, 'warn').mockImplementation((message: unknown, ...rest: unkno
   warn(message, ...rest);
 });
 
+const noInsets = jest.mocked(useSafeAreaInsets).getMockImplementation()!;
+
 // The overlay's state belongs to the app, not to a screen: a test that ends with it up must not
 // hand it to the next one. Before, not after: by then the last test's screens are gone.
 beforeEach(() => EasyLoading.dismiss());
@@ -32,4 +35,5 @@ afterEach(async () => {
   secureStoreContents.clear();
   secureStoreFaults.readsFail = false;
   setTransport(fetchTransport);
+  jest.mocked(useSafeAreaInsets).mockImplementation(noInsets);
 });
