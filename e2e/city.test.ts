@@ -58,11 +58,12 @@ test('the city list: 洛阳 on top, the hot cities, a tapped city, the letter in
   const cdp = await page.context().newCDPSession(page);
   const labels = letters.getByTestId('letter-label');
   const bubble = page.getByTestId('letter-bubble');
-  await finger(cdp, 'touchStart', PHONE.viewport.width - 10, 5);
+  let down = false;
   for (const [index, letter] of [[0, '热'], [3, 'C'], [9, 'I'], [24, 'Z']] as const) {
     const box = (await labels.nth(index).boundingBox())!;
     for (const y of [box.y + 1, box.y + box.height / 2, box.y + box.height - 1]) {
-      await finger(cdp, 'touchMove', box.x + box.width / 2, y);
+      await finger(cdp, down ? 'touchMove' : 'touchStart', box.x + box.width / 2, y);
+      down = true;
       await expect(bubble).toHaveText(letter);
     }
   }
