@@ -39,6 +39,8 @@ export const NOT_SCANNED = '未扫描';
 export type QueryValue = string | number | boolean | null | undefined;
 
 let boundLocker: BoundLocker | typeof NOT_SCANNED = NOT_SCANNED;
+// The code the bound locker was read from, to ask for its free boxes again.
+let boundQrInfo: string | undefined;
 
 // A Map: box types come from the server, and '__proto__' or 'constructor' must find nothing.
 const BOX_LABELS = new Map<string, string>([
@@ -113,22 +115,51 @@ export function requestToken(options: RequestOptions = {}): Promise<string> {
  * Given a function of the token, the overlay is up before the token is read, so a second tap
  * meets the overlay instead of sending again.
  */
-export async function xhrLoading(url: string | ((token: string) => string), body?: Record<string, unknown>): Promise<ApiResponse> {
+export async function xhrLoading(url: string | ((token: string) => string), body?: Record<string, unknown>, options?: RequestOptions): Promise<ApiResponse> {
   EasyLoading.show();
-  const reply = await xhr(typeof url === 'string' ? url : url(await requestToken()), body);
+  const reply = await xhr(typeof url === 'string' ? url : url(await requestToken()), body, options);
   EasyLoading.dismiss();
   return reply;
+}
+
+// Only a usable locker replaces the binding: an offline, expired or unreadable one must not
+// take the place of the locker the courier is working at.
+function usableLocker(reply: ApiResponse): reply is BoundLocker {
+  const data = reply?.data;
+  return isRecord(data) && !codeIs(data.deviceLine, 0) && !codeIs(data.deviceStatus, 1);
+}
+
+/** The value of one query key of a URL built by `requestUrl`. */
+function queryValue(url: string, key: string): string | undefined {
+  const query = url.slice(url.indexOf('?') + 1);
+  const pair = query.split('&').find((part) => part.startsWith(`${key}=`));
+  return pair === undefined ? undefined : decodeURIComponent(pair.slice(key.length + 1));
 }
 
 /** Requests a getBoxInfo URL and makes the reply the bound locker before handing it back. */
 export async function saomiao(url: string, options?: RequestOptions): Promise<ApiResponse> {
   const reply = await xhrurl(url, options);
-  const data = reply?.data;
-  // Only a usable locker replaces the binding: an offline, expired or unreadable one must not
-  // take the place of the locker the courier is working at.
-  if (isRecord(data) && !codeIs(data.deviceLine, 0) && !codeIs(data.deviceStatus, 1)) {
+  if (usableLocker(reply)) {
     boundLocker = reply;
+    boundQrInfo = queryValue(url, 'QRInfo');
   }
+  return reply;
+}
+
+/**
+ * Asks the server again for the bound locker, as the scanner did (its free boxes change with
+ * every delivery), and makes a usable reply the bound locker, which it gives back. A failed
+ * request or an unusable reply keeps the binding; so does a reply that comes after another
+ * locker was bound. Those give null.
+ */
+export async function refreshSaoMiao(): Promise<BoundLocker | null> {
+  const asked = boundLocker;
+  const qrInfo = boundQrInfo;
+  if (asked === NOT_SCANNED || qrInfo === undefined) return null;
+  const token = await requestToken();
+  const reply = await xhrurl(requestUrl('deliveryApp/getBoxInfo', [['signToken', token], ['QRInfo', qrInfo]]));
+  if (boundLocker !== asked || !usableLocker(reply)) return null;
+  boundLocker = reply;
   return reply;
 }
 
@@ -138,6 +169,7 @@ export function getSaoMiao(): BoundLocker | typeof NOT_SCANNED {
 
 export function clearSaoMiao(): void {
   boundLocker = NOT_SCANNED;
+  boundQrInfo = undefined;
 }
 
 export function getboxsize(code: unknown): string {

@@ -34,6 +34,9 @@ export interface AppOptions {
   insets?: Partial<EdgeInsets>;
 }
 
+/** The code a locker given to renderApp was bound with. */
+export const LOCKER_QR = 'https://lockers.test/1';
+
 /** Lets pending promises, store operations and effects settle. */
 export async function settle(): Promise<void> {
   await act(async () => {
@@ -61,7 +64,7 @@ export async function renderApp({ at = 'Welcome', storage = {}, replies = {}, lo
   secureStoreFaults.readsFail = tokenUnreadable;
   if (locker) {
     fakeServer({ 'deliveryApp/getBoxInfo': locker });
-    await saomiao(requestUrl('deliveryApp/getBoxInfo', []));
+    await saomiao(requestUrl('deliveryApp/getBoxInfo', [['signToken', 'tok'], ['QRInfo', LOCKER_QR]]));
     if (getSaoMiao() !== locker) throw new Error('the locker given to renderApp must be online and in service');
   }
   const server = fakeServer(replies);

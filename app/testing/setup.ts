@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { deliveryInDoubt } from '../delivery/locker';
 import { clearSaoMiao } from '../shell/AppUtils';
 import { EasyLoading } from '../shell/EasyLoading';
 import { fetchTransport, setTransport } from '../shell/http';
@@ -31,6 +32,7 @@ afterEach(async () => {
   jest.mocked(Alert.alert).mockRestore?.();
   jest.mocked(Toast.show).mockRestore?.();
   clearSaoMiao();
+  deliveryInDoubt.clear();
   await AsyncStorage.clear();
   secureStoreContents.clear();
   secureStoreFaults.readsFail = false;
