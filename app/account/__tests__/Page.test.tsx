@@ -61,6 +61,35 @@ describe('the profile card and the menu', () => {
     expect(signature()).toHaveTextContent(shown, { exact: true });
   });
 
+  test('shown again after the profile editor, the card and the rows show the record as it is now', async () => {
+    const app = await openPage([user(), user(), user({ nickName: '快递小李', signName: '使命必达', appUserMobile: '13900000000' })]);
+    fireEvent.press(screen.getByRole('button', { name: '编辑' }));
+    await settle();
+    expect(app.currentRoute()).toBe('MyEdit');
+    await app.pressBack();
+    expect(app.currentRoute()).toBe('Page');
+    expect(app.server.urls()).toEqual([PROFILE_URL, PROFILE_URL, PROFILE_URL]);
+    expect(screen.getByText('快递小李')).toBeTruthy();
+    expect(signature()).toHaveTextContent('使命必达', { exact: true });
+    expect(screen.getByText('13900000000')).toBeTruthy();
+    // Without the overlay, as the editor reloads.
+    expect(screen.queryByText('加载中...')).toBeNull();
+  });
+
+  test('shown again after a refused reload, or after the password editor, the card keeps what it showed', async () => {
+    const app = await openPage([user(), user(), { rcode: 1, message: '系统繁忙' }]);
+    fireEvent.press(screen.getByRole('button', { name: '编辑' }));
+    await settle();
+    await app.pressBack();
+    expect(await screen.findByText('系统繁忙')).toBeTruthy();
+    expect(screen.getByText('快递小王')).toBeTruthy();
+    fireEvent.press(screen.getByText('修改密码'));
+    await settle();
+    await app.pressBack();
+    expect(app.server.urls()).toHaveLength(3);
+    expect(screen.getByText('快递小王')).toBeTruthy();
+  });
+
   test('a refusal shows the server\'s message and keeps the placeholders without rows; the edit picture still works', async () => {
     const app = await openPage({ rcode: 1, message: '登录已失效，请重新登录' });
     expect(await screen.findByText('登录已失效，请重新登录')).toBeTruthy();
