@@ -21,7 +21,9 @@ export default function EditId(props: ScreenProps<'EditId'>) {
   const [avatarSource2, setAvatarSource2] = useState<ImageSourcePropType | null>(null);
 
   const selectPhotoTapped = (front: boolean) => {
-    showActionSheetWithOptions({ title: '选择图片', options: CHOICES, cancelButtonIndex: 2 }, async (index) => {
+    // Drawn by the app on Android and the web: "取消" stays above the navigation bar.
+    const sheet = { title: '选择图片', options: CHOICES, cancelButtonIndex: 2, containerStyle: { paddingBottom: insets.bottom } };
+    showActionSheetWithOptions(sheet, async (index) => {
       const source = index === undefined ? null : SOURCES[index];
       if (!source) return;
       const picked = await pickPhoto(source);

@@ -2,7 +2,7 @@ import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { LogBox, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -13,6 +13,7 @@ import { installBackButton, setBackFallback } from './backButton';
 import { toastConfig } from './toast';
 import { navigationRef, type RouteParams } from './navigation';
 import { ROUTES } from './routes';
+import { statusBarStyleOf } from './statusBar';
 
 // Development warning banners stay off. Screens pass functions such as `refresh` as route
 // parameters by design, which the navigator would warn about on every open.
@@ -38,14 +39,20 @@ export interface AppProps {
 
 export default function App({ initialState }: AppProps) {
   useEffect(() => installBackButton(), []);
+  // The status bar's icons follow the header of the screen in view.
+  const [barStyle, setBarStyle] = useState<'light' | 'dark'>('dark');
   return (
     <SafeAreaProvider>
-      <StatusBar style="dark" />
+      <StatusBar style={barStyle} />
       <View style={styles.root}>
         {/* Inside the root view: on the web the sheet keeps the phone's width. */}
         <ActionSheetProvider>
           <NavigationContainer ref={navigationRef} initialState={initialState}>
-            <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+            <Stack.Navigator
+              initialRouteName="Welcome"
+              screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+              screenListeners={({ route }) => ({ focus: () => setBarStyle(statusBarStyleOf(route.name)) })}
+            >
               {ROUTES.map(([name, component]) => (
                 <Stack.Screen key={name} name={name} component={component as never} />
               ))}

@@ -11,11 +11,12 @@ export const SIGN_IN_GRADIENT = ['#4fa3ff', '#1e6fd9', '#1450ad'] as const;
 
 /** The blue background of the sign-in screens, scrolling when the keyboard takes the room. */
 export function GradientPage({ children, header }: { children: ReactNode; header?: ReactNode }) {
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.fill}>
       {header}
       <LinearGradient colors={SIGN_IN_GRADIENT} style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: yHeight(80) + insets.bottom }]} keyboardShouldPersistTaps="handled">
           {children}
         </ScrollView>
       </LinearGradient>
@@ -92,7 +93,7 @@ export function SignInLayout({ title, children, onLogin, links }: SignInLayoutPr
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroll: { flexGrow: 1, paddingBottom: yHeight(80) },
+  scroll: { flexGrow: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: yWidth(80), marginBottom: yHeight(90) },
   half: { flex: 1 },
   logoHalf: { alignItems: 'flex-end' },
