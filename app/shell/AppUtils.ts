@@ -129,6 +129,11 @@ function usableLocker(reply: ApiResponse): reply is BoundLocker {
   return isRecord(data) && !codeIs(data.deviceLine, 0) && !codeIs(data.deviceStatus, 1);
 }
 
+function sameLocker(a: BoundLocker, b: BoundLocker): boolean {
+  const uid = (locker: BoundLocker) => (isRecord(locker.data) ? locker.data.deviceUid : undefined);
+  return typeof uid(a) === 'string' && uid(a) === uid(b);
+}
+
 /** The value of one query key of a URL built by `requestUrl`. */
 function queryValue(url: string, key: string): string | undefined {
   const query = url.slice(url.indexOf('?') + 1);
@@ -148,9 +153,9 @@ export async function saomiao(url: string, options?: RequestOptions): Promise<Ap
 
 /**
  * Asks the server again for the bound locker, as the scanner did (its free boxes change with
- * every delivery), and makes a usable reply the bound locker, which it gives back. A failed
- * request or an unusable reply keeps the binding; so does a reply that comes after another
- * locker was bound. Those give null.
+ * every delivery), and makes a usable reply for the same locker the bound locker, which it
+ * gives back. A failed request or any other reply keeps the binding; so does a reply that comes
+ * after another locker was bound. Those give null.
  */
 export async function refreshSaoMiao(): Promise<BoundLocker | null> {
   const asked = boundLocker;
@@ -158,7 +163,8 @@ export async function refreshSaoMiao(): Promise<BoundLocker | null> {
   if (asked === NOT_SCANNED || qrInfo === undefined) return null;
   const token = await requestToken();
   const reply = await xhrurl(requestUrl('deliveryApp/getBoxInfo', [['signToken', token], ['QRInfo', qrInfo]]));
-  if (boundLocker !== asked || !usableLocker(reply)) return null;
+  // Only the same locker's description: the code is the bound one, but a reply is still a reply.
+  if (boundLocker !== asked || !usableLocker(reply) || !sameLocker(reply, asked)) return null;
   boundLocker = reply;
   return reply;
 }

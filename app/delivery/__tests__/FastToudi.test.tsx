@@ -447,6 +447,7 @@ describe('the free boxes, asked again when the form is shown again', () => {
     ['lost in transit', NETWORK_DOWN, ['网络请求失败，请检查网络连接']],
     ['the locker now offline', lockerReply({ deviceLine: 0, boxInfo: [] }), []],
     ['a reply without data', { code: 200 }, []],
+    ['another locker described', lockerReply({ deviceUid: 'dev-9', boxInfo: [{ boxAspectType: 'S', boxUnUseNum: 9 }] }), []],
   ])('%s: the old counts stay and nothing more is shown', async (_, reply, toasts) => {
     const app = await openForm({ replies: { 'deliveryApp/getBoxInfo': reply, 'deliveryApp/checkOrderNumber': { code: 200, data: {} }, 'deliveryApp/openBoxTwo': { code: 500 } } });
     fill({ box: '小箱' });
