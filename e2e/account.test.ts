@@ -79,9 +79,14 @@ test('a new nickname shows after the editor\'s back arrow, and not after the sys
   await titleBack(page).click();
   await expect(page.getByRole('button', { name: /^昵称/ })).toContainText('大李快递');
 
-  // The profile page keeps what it loaded when it was first shown.
+  // Back from the editor, the profile page shows the record as it is now.
   await titleBack(page).click();
-  await expect(visible(page, NICK)).toBeVisible();
+  await expect(visible(page, '大李快递')).toBeVisible();
+  await expect(visible(page, NICK)).toHaveCount(0);
+  await overlayGone(page);
+  await shot(page, 'profile-after-edit');
+  // "前去验证" is drawn in its fixed #f15643 on white.
+  await expectAccessible(page, { fixedColours: true });
 });
 
 test('the mobile editor says no locker is bound, and "保存" before its check', async ({ page, sim }) => {

@@ -42,6 +42,10 @@ test('one delivery, camera to pick-up code: bind the locker, scan the waybill, o
     const free = locker.boxes.filter((box) => box.type === type && box.recordId === null).length;
     if (locker.boxes.some((box) => box.type === type)) await expect(visible(page, `可用空格${free}格`).first()).toBeVisible();
   }
+  const smallFree = locker.boxes.filter((box) => box.type === 'S' && box.recordId === null).length;
+  // The cells come in the server's order, the small boxes first.
+  const smallCell = page.getByText(/^可用空格\d+格$/).first();
+  await expect(smallCell).toHaveText(`可用空格${smallFree}格`);
   await overlayGone(page);
   await shot(page, 'delivery-form');
   await expectAccessible(page);
@@ -81,9 +85,13 @@ test('one delivery, camera to pick-up code: bind the locker, scan the waybill, o
   await shot(page, 'delivery-success');
   await expectAccessible(page);
 
-  // The next parcel starts from the same form, which still holds this one.
+  // The next parcel starts from the same form, which still holds this one, with the free boxes as they are now.
   await button(page, '继续投递').click();
   await expect(button(page, '开箱投递')).toBeVisible();
+  await expect(smallCell).toHaveText(`可用空格${smallFree - 1}格`);
+  await overlayGone(page);
+  await shot(page, 'delivery-form-again');
+  await expectAccessible(page);
   await expect(page.getByPlaceholder('请输入快递单号')).toHaveValue(waybill);
   const next = `YT${Date.now()}`;
   await page.getByPlaceholder('请输入快递单号').fill(next);

@@ -8,7 +8,8 @@ import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import type { ScreenProps } from '../shell/navigation';
 import { TitleBar } from '../shell/TitleBar';
 import { pictures } from '../res';
-import { CAMERA_REFUSED, pickPhoto, resultText, type PhotoSource } from './idPhoto';
+import { CAMERA_REFUSED, pickPhoto, resultText, type PhotoSide, type PhotoSource, type PickedPhoto } from './idPhoto';
+import { usePendingPhoto } from './usePendingPhoto';
 
 const CHOICES = ['拍照', '从相册选取', '取消'];
 const SOURCES: ReadonlyArray<PhotoSource | null> = ['camera', 'album', null];
@@ -29,19 +30,27 @@ function IdPhotos(props: ScreenProps<'EditId'>) {
   const [avatarSource, setAvatarSource] = useState<ImageSourcePropType | null>(null);
   const [avatarSource2, setAvatarSource2] = useState<ImageSourcePropType | null>(null);
 
+  const place = (side: PhotoSide, picked: PickedPhoto) => {
+    showAlert(resultText(picked.result));
+    // The source's address is the data URI itself.
+    (side === 'front' ? setAvatarSource : setAvatarSource2)({ uri: picked.data });
+  };
+
+  usePendingPhoto(place);
+
   const selectPhotoTapped = (front: boolean) => {
-    showActionSheetWithOptions({ title: '选择图片', options: CHOICES, cancelButtonIndex: 2 }, async (index) => {
+    // Drawn by the app on Android and the web: "取消" stays above the navigation bar.
+    const sheet = { title: '选择图片', options: CHOICES, cancelButtonIndex: 2, containerStyle: { paddingBottom: insets.bottom } };
+    showActionSheetWithOptions(sheet, async (index) => {
       const source = index === undefined ? null : SOURCES[index];
       if (!source) return;
-      const picked = await pickPhoto(source);
+      const side = front ? 'front' : 'back';
+      const picked = await pickPhoto(source, side);
       if (picked === 'refused') {
         showAlert(CAMERA_REFUSED);
         return;
       }
-      if (!picked) return;
-      showAlert(resultText(picked.result));
-      // The source's address is the data URI itself.
-      (front ? setAvatarSource : setAvatarSource2)({ uri: picked.data });
+      if (picked) place(side, picked);
     });
   };
 

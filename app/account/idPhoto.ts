@@ -33,15 +33,24 @@ export function fitWithin(width: number, height: number, largest = LARGEST): { w
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-async function fitPicture(uri: string) {
-  const context = ImageManipulator.manipulate(uri);
+/**
+ * The picker reports the photo's size as shown (turned as its EXIF says, as the manipulator
+ * loads it), so the fitting is part of the one decoding and no full-size copy is drawn. A size
+ * the picker did not report is taken from the drawing, and fitted from the same decoding.
+ */
+async function fitPicture(asset: ImagePicker.ImagePickerAsset) {
+  const context = ImageManipulator.manipulate(asset.uri);
   const images: ImageRef[] = [];
   try {
-    const original = await context.renderAsync();
-    images.push(original);
-    const size = fitWithin(original.width, original.height);
-    const image = size ? await context.resize(size).renderAsync() : original;
-    if (image !== original) images.push(image);
+    const planned = fitWithin(asset.width, asset.height);
+    if (planned) context.resize(planned);
+    let image = await context.renderAsync();
+    images.push(image);
+    const size = fitWithin(image.width, image.height);
+    if (size) {
+      image = await context.resize(size).renderAsync();
+      images.push(image);
+    }
     const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: QUALITY, base64: true });
     if (!saved.base64) throw new Error('the fitted picture has no data');
     return { ...saved, base64: saved.base64 };
@@ -51,25 +60,57 @@ async function fitPicture(uri: string) {
   }
 }
 
+/** The picker's result fitted, or null for a cancellation, an error result or no picture. */
+async function fitted(result: ImagePicker.ImagePickerResult | ImagePicker.ImagePickerErrorResult | null): Promise<PickedPhoto | null> {
+  if (!result || !('canceled' in result) || result.canceled || !Array.isArray(result.assets)) return null;
+  const asset = result.assets[0];
+  if (typeof asset?.uri !== 'string' || asset.uri === '') return null;
+  const picture = await fitPicture(asset);
+  return {
+    result: { ...result, assets: [{ ...asset, ...picture }] },
+    data: `data:image/jpeg;base64,${picture.base64}`,
+  };
+}
+
+export type PhotoSide = 'front' | 'back';
+
+// The side being picked for, kept outside the screen: when Android ends the app's activity
+// while the camera app is open, the screen is drawn anew and the picker's answer comes as its
+// pending result instead.
+let pickingFor: PhotoSide | null = null;
+
 /**
- * Takes or picks one photo and fits it. 'refused' when the camera may not be used; null when
- * the courier cancelled or the picker or the fitting failed.
+ * Takes or picks one photo for a side and fits it. 'refused' when the camera may not be used;
+ * null when the courier cancelled or the picker or the fitting failed.
  */
-export async function pickPhoto(source: PhotoSource): Promise<PickedPhoto | 'refused' | null> {
+export async function pickPhoto(source: PhotoSource, side: PhotoSide): Promise<PickedPhoto | 'refused' | null> {
   try {
     if (source === 'camera') {
       const permission = await ImagePicker.requestCameraPermissionsAsync();
       if (!permission?.granted) return 'refused';
     }
+    pickingFor = side;
     const result = source === 'camera' ? await ImagePicker.launchCameraAsync(PICKER_OPTIONS) : await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
-    if (!result || result.canceled || !Array.isArray(result.assets)) return null;
-    const asset = result.assets[0];
-    if (typeof asset?.uri !== 'string' || asset.uri === '') return null;
-    const fitted = await fitPicture(asset.uri);
-    return {
-      result: { ...result, assets: [{ ...asset, ...fitted }] },
-      data: `data:image/jpeg;base64,${fitted.base64}`,
-    };
+    pickingFor = null;
+    return await fitted(result);
+  } catch {
+    pickingFor = null;
+    return null;
+  }
+}
+
+/**
+ * The picker's answer that came back without its screen (Android only; elsewhere there is
+ * none), fitted, with the side it was picked for (the front when that was lost with the app).
+ */
+export async function pendingPhoto(): Promise<{ side: PhotoSide; picked: PickedPhoto } | null> {
+  try {
+    const result = await ImagePicker.getPendingResultAsync();
+    if (!result) return null;
+    const side = pickingFor ?? 'front';
+    pickingFor = null;
+    const picked = await fitted(result);
+    return picked ? { side, picked } : null;
   } catch {
     return null;
   }

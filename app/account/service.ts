@@ -1,7 +1,7 @@
-import { requestUrl, xhr, xhrLoading } from '../shell/AppUtils';
+import { codeIs, requestToken, requestUrl, xhr, xhrLoading } from '../shell/AppUtils';
 import { EasyLoading } from '../shell/EasyLoading';
-import { messageOf } from '../shell/reply';
-import { readToken, StorageHelper } from '../shell/storage';
+import { fieldOf, messageOf } from '../shell/reply';
+import { StorageHelper } from '../shell/storage';
 import { toast } from '../shell/toast';
 import { profileOf, savedIn, type Profile } from './appUser';
 import { SAVE_FAILED, SAVED, type UpdateBody } from './editors';
@@ -17,15 +17,16 @@ const userUrl = (path: string) => (token: string) => requestUrl(path, [['signTok
  */
 export async function loadProfile({ overlay }: { overlay: boolean }): Promise<Profile | undefined> {
   const url = userUrl('app/user/getAppUser');
-  const reply = overlay ? await xhrLoading(url) : await xhr(url(await readToken()));
+  const reply = overlay ? await xhrLoading(url) : await xhr(url(await requestToken()));
   const profile = profileOf(reply);
-  if (!profile) toast(messageOf(reply) || PROFILE_FAILED);
+  // A success code without the record carries a success message: that must not read as the failure.
+  if (!profile) toast((!codeIs(fieldOf(reply, 'rcode'), 0) && messageOf(reply)) || PROFILE_FAILED);
   return profile;
 }
 
 /** Sends one changed field and says in a toast how it went. */
 export async function saveField(body: UpdateBody): Promise<void> {
-  const reply = await xhr(userUrl('app/user/updateAppUser')(await readToken()), body);
+  const reply = await xhr(userUrl('app/user/updateAppUser')(await requestToken()), body);
   toast(savedIn(reply) ? SAVED : messageOf(reply) || SAVE_FAILED);
 }
 
@@ -41,6 +42,7 @@ export async function signOut(leave: () => void): Promise<void> {
     StorageHelper.clear().catch(() => undefined);
     leave();
   };
-  const token = await readToken().catch(() => '');
+  // Without a readable token the server cannot be told, but the courier still leaves.
+  const token = await requestToken({ onFailure: done });
   xhr(userUrl('app/user/loginOut')(token), undefined, { onFailure: done }).then(done);
 }

@@ -2,7 +2,21 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { NOT_SCANNED, codeIs, getSaoMiao, getboxsize, requestToken, requestUrl, xhr, xhrLoading, yFont, yHeight, yWidth } from '../shell/AppUtils';
+import {
+  type BoundLocker,
+  NOT_SCANNED,
+  codeIs,
+  getSaoMiao,
+  getboxsize,
+  refreshSaoMiao,
+  requestToken,
+  requestUrl,
+  xhr,
+  xhrLoading,
+  yFont,
+  yHeight,
+  yWidth,
+} from '../shell/AppUtils';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
 import { EasyLoading, Loading } from '../shell/EasyLoading';
 import { FormScroll, KeyboardSafeView } from '../shell/keyboard';
@@ -14,7 +28,7 @@ import type { DeliveryRecord } from '../records/types';
 import { BoxCell, RadioRow } from './BoxChoice';
 import { DeviceAddressHeader } from './DeviceAddressHeader';
 import { FormLine, MobileInput, ScanWaybillButton, WaybillInput, formBlocks } from './FormLine';
-import { boxEntries, lockerData } from './locker';
+import { boxEntries, deliveryInDoubt, lockerData } from './locker';
 import { openNativeVC } from './OpenNativeModule';
 import type { OpenedBox } from './types';
 import { useDeviceEvent } from './useDeviceEvent';
@@ -31,6 +45,15 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
   // comes back, the form takes it over: showing one locker while sending another's would
   // open a box somewhere else.
   const [shown, setShown] = useState(() => getSaoMiao());
+  // The binding the form works for: a locker bound since is new here and checked afresh.
+  const taken = useRef(shown);
+  const take = (bound: BoundLocker) => {
+    taken.current = bound;
+    setShown(bound);
+  };
+  // A box was opened from here: when the form is shown again, its free boxes are asked again.
+  const boxesUsed = useRef(false);
+  const focusedBefore = useRef(false);
   const shownData = lockerData(shown);
   const add = textOf(shownData?.deviceAddress);
   const lastdata = boxEntries(shownData?.boxInfo);
@@ -44,9 +67,10 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
   useDeviceEvent('number', setValue);
   useDeviceEvent('phone', setPhonNUM);
 
-  const checkRecord = useCallback(async function checkRecord() {
+  /** Resolves true when the server reports nothing to deal with first. */
+  const checkRecord = useCallback(async function checkRecord(): Promise<boolean> {
     const locker = lockerData(getSaoMiao());
-    if (!locker) return;
+    if (!locker) return false;
     const reply = await xhrLoading((token) =>
       requestUrl('deliveryApp/checkRecord', [
         ['signToken', token],
@@ -55,31 +79,56 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
         ['marketId', locker.marketId],
       ]),
     );
-    if (!codeIs(reply?.code, 200)) return;
+    if (!codeIs(reply?.code, 200)) return false;
+    // The server has said what is pending, an opening cut off before included.
+    deliveryInDoubt.clear();
     const data = isRecord(reply.data) ? reply.data : {};
     const list = Array.isArray(data.list) ? (data.list as DeliveryRecord[]) : [];
     if (codeIs(data.force, 1) && list.length > 0) {
       const hour = data.hour as number | undefined;
       open('OutTimeParts', { dataList: list.map((record) => ({ ...record, hour })), refresh: checkRecord });
-      return;
+      return false;
     }
     if (isRecord(data.empty) && Object.keys(data.empty).length > 0) {
       emptyData.current = data.empty;
       setShow(true);
+      return false;
     }
+    return true;
   }, [open]);
 
   useEffect(() => {
-    if (shown === NOT_SCANNED) toast('未绑定机箱');
+    if (taken.current === NOT_SCANNED) toast('未绑定机箱');
     else checkRecord();
-  }, [shown, checkRecord]);
+  }, [checkRecord]);
+
+  // The free boxes as the server counts them now; a failure keeps the counts shown.
+  const reloadBoxes = async () => {
+    const asked = taken.current;
+    const fresh = await refreshSaoMiao();
+    if (!fresh || taken.current !== asked) return;
+    take(fresh);
+    // A size whose last free box has gone is chosen no more.
+    const free = boxEntries(lockerData(fresh)?.boxInfo).filter((entry) => entry.boxUnUseNum > 0);
+    setChoseBox((chosen) => (free.some((entry) => entry.boxAspectType === chosen) ? chosen : ''));
+  };
 
   useFocus(() => {
+    const first = !focusedBefore.current;
+    focusedBefore.current = true;
     const bound = getSaoMiao();
-    if (bound !== NOT_SCANNED && bound !== shown) {
+    if (bound !== NOT_SCANNED && bound !== taken.current) {
       // A size chosen at the old locker means nothing at the new one.
       setChoseBox('');
-      setShown(bound);
+      take(bound);
+      checkRecord();
+      return;
+    }
+    if (first) return;
+    if (deliveryInDoubt.get()) checkRecord();
+    if (boxesUsed.current) {
+      boxesUsed.current = false;
+      reloadBoxes();
     }
   });
 
@@ -106,6 +155,7 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
     );
     if (codeIs(reply?.rcode, 200)) {
       toast('开箱成功');
+      boxesUsed.current = true;
       open('OpenDelivery', opened);
     }
   };
@@ -127,6 +177,12 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
       return;
     }
     EasyLoading.show();
+    // An opening cut off before may have opened a box: the record check answers first, and
+    // brings the courier to that box rather than opening another.
+    if (deliveryInDoubt.get()) {
+      if (!(await checkRecord())) return;
+      EasyLoading.show();
+    }
     const token = await requestToken();
     const check = await xhr(
       requestUrl('deliveryApp/checkOrderNumber', [
@@ -155,10 +211,22 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
         ['orderNumber', value],
         ['getUserMobile', phonNUM],
       ]),
+      undefined,
+      {
+        onFailure: () => {
+          deliveryInDoubt.mark();
+          checkRecord();
+        },
+      },
     );
     EasyLoading.dismiss();
-    if (!codeIs(reply?.code, 200)) return;
+    if (!codeIs(reply?.code, 200)) {
+      // Refused: perhaps that size has just run out.
+      reloadBoxes();
+      return;
+    }
     toast('开箱成功');
+    boxesUsed.current = true;
     const data = isRecord(reply.data) ? reply.data : {};
     open('OpenDelivery', {
       ...data,

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { codeIs, getboxsize, requestUrl, xhrLoading, yFont, yHeight, yWidth } from '../shell/AppUtils';
+import { type RequestOptions, codeIs, getboxsize, requestUrl, xhrLoading, yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { Loading } from '../shell/EasyLoading';
 import { NewPhoneDialog } from '../shell/NewPhoneDialog';
 import { useNav, type ScreenProps } from '../shell/navigation';
@@ -12,6 +12,7 @@ import { useBackButton } from '../shell/useBackButton';
 import { isRecord, textOf } from '../shell/reply';
 import { pictures } from '../res';
 import { refusalText, refused } from '../records/replies';
+import { deliveryInDoubt } from './locker';
 import { newMobileProblem } from './validation';
 
 /** One delivery whose box stands open: confirm it, reopen the door, choose again, cancel, or change the number. */
@@ -30,8 +31,8 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
   // The box is open: the back button would leave it so. This also holds while the result lies over it.
   useBackButton(() => true);
 
-  const request = (path: string, query: Array<[string, unknown]>) =>
-    xhrLoading((token) => requestUrl(path, [['signToken', token], ...query.map(([key, value]) => [key, textOf(value)] as [string, string])]));
+  const request = (path: string, query: Array<[string, unknown]>, options?: RequestOptions) =>
+    xhrLoading((token) => requestUrl(path, [['signToken', token], ...query.map(([key, value]) => [key, textOf(value)] as [string, string])]), undefined, options);
 
   const alginOpen = async () => {
     const reply = await request('deliveryApp/openBoxAgain', [
@@ -41,20 +42,31 @@ export default function OpenDelivery(props: ScreenProps<'OpenDelivery'>) {
     if (codeIs(reply?.code, 200)) toast(isRecord(reply.data) && codeIs(reply.data.rcode, 1) ? '开箱成功' : '请联系管理员');
   };
 
+  // Cut off in transit, the confirmation may have reached the server: "确认投递" again confirms
+  // the same record (the server takes a repeat as one), and the form checks before opening another box.
   const openbox = async () => {
-    const reply = await request('deliveryApp/confirmTwo', [
-      ['marketId', box.marketId],
-      ['marketAppsign', box.marketAppsign],
-      ['recordId', box.recordId],
-    ]);
-    if (codeIs(reply?.code, 200)) open('Success', { ...(isRecord(reply.data) ? reply.data : {}), suc: true });
+    const reply = await request(
+      'deliveryApp/confirmTwo',
+      [
+        ['marketId', box.marketId],
+        ['marketAppsign', box.marketAppsign],
+        ['recordId', box.recordId],
+      ],
+      { onFailure: deliveryInDoubt.mark },
+    );
+    if (!codeIs(reply?.code, 200)) return;
+    deliveryInDoubt.clear();
+    open('Success', { ...(isRecord(reply.data) ? reply.data : {}), suc: true });
   };
 
-  const giveUpBox = () =>
-    request('deliveryApp/selectBoxAgain', [
+  const giveUpBox = async () => {
+    const reply = await request('deliveryApp/selectBoxAgain', [
       ['deviceUid', box.deviceUid],
       ['marketAppsign', box.marketAppsign],
     ]);
+    if (codeIs(reply?.code, 200)) deliveryInDoubt.clear();
+    return reply;
+  };
 
   const cancelopenbox = async () => {
     const reply = await giveUpBox();

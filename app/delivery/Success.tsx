@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NOT_SCANNED, fenToYuan, formatDateTime, getSaoMiao, getboxsize, requestToken, requestUrl, xhrurl, yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { useNav, type ScreenProps } from '../shell/navigation';
@@ -38,6 +39,8 @@ export default function Success(props: ScreenProps<'Success'>) {
   const delivered = params?.suc === true;
   const choice = !delivered;
   const [shown, setShown] = useState<Shown>(NOTHING);
+  // The last row scrolls clear of the navigation bar.
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     // A booking has no record to fetch.
@@ -73,7 +76,7 @@ export default function Success(props: ScreenProps<'Success'>) {
   return (
     <View style={styles.screen}>
       <TitleBar title={delivered ? '投递成功' : '预约成功'} pro={props} />
-      <ScrollView>
+      <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom }}>
         <View style={styles.result}>
           <Image source={pictures.tick} style={styles.tick} resizeMode="contain" />
           <Text style={styles.headline}>{delivered ? '投递成功，欢迎下次继续使用！' : '预约成功，已为您完成预约，请到柜子前投递！'}</Text>

@@ -15,3 +15,21 @@ export function boxEntries(boxInfo: unknown): BoxInfoEntry[] {
     .filter(isRecord)
     .map((entry) => ({ boxAspectType: textOf(entry.boxAspectType), boxUnUseNum: Number(entry.boxUnUseNum) || 0 }));
 }
+
+// A box opening or a confirmation cut off in transit (a phone suspends a backgrounded app
+// within seconds): the server may have acted on it. Until a record check has answered, the
+// delivery form asks it first, so the courier is brought back to the box the server may have
+// opened instead of having a second one opened for the same parcel.
+let inDoubt = false;
+
+export const deliveryInDoubt = {
+  mark(): void {
+    inDoubt = true;
+  },
+  clear(): void {
+    inDoubt = false;
+  },
+  get(): boolean {
+    return inDoubt;
+  },
+};

@@ -6,7 +6,7 @@ import { pictures } from '../res';
 import { requestUrl, xhrLoading, yFont, yWidth } from '../shell/AppUtils';
 import { ConfirmDialog, type Question } from '../shell/ConfirmDialog';
 import { Loading } from '../shell/EasyLoading';
-import { type ScreenProps, useNav } from '../shell/navigation';
+import { type ScreenProps, canExitApp, useNav } from '../shell/navigation';
 import { VerticalGradient } from '../shell/VerticalGradient';
 import { countersOf, START_COUNTERS, type Counters } from './counters';
 import { HomeCountTile } from './HomeCountTile';
@@ -53,10 +53,18 @@ export default function Home(_props: ScreenProps<'Home'>) {
   return (
     <View style={styles.screen}>
       <VerticalGradient colors={HEADER_GRADIENT} style={{ paddingTop: insets.top }}>
-        <Pressable onPress={quite} style={styles.exit} role="button" aria-label="退出 首页">
-          <Image source={pictures.cuohao} style={styles.cross} resizeMode="contain" />
-          <Text style={styles.headerTitle}>首页</Text>
-        </Pressable>
+        {canExitApp() ? (
+          <Pressable onPress={quite} style={styles.exit} role="button" aria-label="退出 首页">
+            <Image source={pictures.cuohao} style={styles.cross} resizeMode="contain" />
+            <Text style={styles.headerTitle}>首页</Text>
+          </Pressable>
+        ) : (
+          <View style={styles.exit}>
+            <Text style={styles.headerTitle} role="heading">
+              首页
+            </Text>
+          </View>
+        )}
         <View style={styles.tiles}>
           <HomeCountTile name={{ title: '今日投递', number: counters.todaynum }} rout={routerpust} />
           <HomeCountTile name={{ title: '待取件', number: counters.dainum }} rout={routerpust} />

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Loading } from '../shell/EasyLoading';
 import { TitleBar, type TitleBarProps } from '../shell/TitleBar';
@@ -15,11 +16,13 @@ export interface ListScreenProps {
 
 /** The frame of every records screen: title bar, search row, the list. */
 export function ListScreen({ title, pro, loading = true, children }: ListScreenProps) {
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.screen}>
       <TitleBar title={title} pro={pro} />
       <SearchRow />
-      <View style={styles.body}>{children}</View>
+      {/* The list ends above the navigation bar, so its last card and footer can be reached. */}
+      <View style={[styles.body, { paddingBottom: insets.bottom }]}>{children}</View>
       {loading ? <Loading /> : null}
     </View>
   );

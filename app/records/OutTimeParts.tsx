@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { xhrurl } from '../shell/AppUtils';
+import { requestToken, xhrurl } from '../shell/AppUtils';
 import { type ScreenProps, useNav } from '../shell/navigation';
-import { readToken } from '../shell/storage';
 import { useBackButton } from '../shell/useBackButton';
 import { ListScreen } from './ListScreen';
 import { PendingParcelCard } from './PendingParcelCard';
@@ -27,7 +26,8 @@ export default function OutTimeParts(props: ScreenProps<'OutTimeParts'>) {
   const load = useCallback(async () => {
     const mine = ++asked.current;
     const current = () => alive.current && mine === asked.current;
-    const reply = await xhrurl(overdueUrl(await readToken()), { onFailure: () => current() && setIsRefreshing2(false) });
+    const onFailure = () => current() && setIsRefreshing2(false);
+    const reply = await xhrurl(overdueUrl(await requestToken({ onFailure })), { onFailure });
     if (!current()) return;
     setIsRefreshing2(false);
     const list = flattenOverdue(reply);

@@ -40,11 +40,18 @@ export function flattenOverdue(reply: unknown): DeliveryRecord[] | null {
 export const NO_RESENDS = '今天没有重发次数了';
 export const NO_RECORD = '没有查到记录';
 
-/** The toast for a sendMsgAgain reply: one of its two texts, the count left, an error's message, or nothing. */
+/**
+ * The toast for a sendMsgAgain reply: one of its two texts, the count left, any other text the
+ * server answered (so the courier knows the message did not go out), an error's message, or nothing.
+ */
 export function resendToast(reply: unknown): string | null {
   if (reply === NO_RESENDS || reply === NO_RECORD) return reply;
   if (typeof reply === 'number' && Number.isFinite(reply)) return `今天信息剩余${reply}条`;
-  if (typeof reply === 'string' && /^\s*\d+\s*$/.test(reply)) return `今天信息剩余${reply.trim()}条`;
+  if (typeof reply === 'string') {
+    const text = reply.trim();
+    if (/^\d+$/.test(text)) return `今天信息剩余${text}条`;
+    return text || null;
+  }
   return messageOf(reply) || null;
 }
 

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { xhrurl } from '../shell/AppUtils';
-import { readToken } from '../shell/storage';
+import { requestToken, xhrurl } from '../shell/AppUtils';
 import { type Paging, START, pageArrived, pageFailed, pageOneArrived, pageOneFailed, startMore, startRefresh } from './paging';
 import { readPage } from './replies';
 
@@ -32,8 +31,10 @@ export function usePagedList(pageUrl: PageUrl): PagedList {
 
   const requestPageOne = useCallback(
     async (generation: number) => {
-      const url = urlOf.current(1, await readToken());
-      const reply = await xhrurl(url, { onFailure: () => apply((s) => pageOneFailed(s, generation)) });
+      // An unreadable token ends the request as a lost one does: the spinner goes.
+      const onFailure = () => apply((s) => pageOneFailed(s, generation));
+      const url = urlOf.current(1, await requestToken({ onFailure }));
+      const reply = await xhrurl(url, { onFailure });
       apply((s) => pageOneArrived(s, generation, readPage(reply)));
     },
     [apply],
@@ -59,8 +60,10 @@ export function usePagedList(pageUrl: PageUrl): PagedList {
     if (!next) return;
     apply(() => next.state);
     const { generation } = next.state;
-    const url = urlOf.current(next.page, await readToken());
-    const reply = await xhrurl(url, { onFailure: () => apply((s) => pageFailed(s, generation)) });
+    // The page is asked for again by the next fling, not skipped.
+    const onFailure = () => apply((s) => pageFailed(s, generation));
+    const url = urlOf.current(next.page, await requestToken({ onFailure }));
+    const reply = await xhrurl(url, { onFailure });
     apply((s) => pageArrived(s, generation, next.page, readPage(reply).records));
   }, [apply]);
 

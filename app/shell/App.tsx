@@ -1,7 +1,7 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { LogBox, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { installBackButton, setBackFallback } from './backButton';
 import { LayerRoot } from './layers';
 import { navigationRef, type RouteParams } from './navigation';
 import { ROUTES } from './routes';
+import { statusBarStyleOf } from './statusBar';
 
 // Development warning banners stay off. Screens pass functions such as `refresh` as route
 // parameters by design, which the navigator would warn about on every open.
@@ -36,12 +37,18 @@ export interface AppProps {
 
 export default function App({ initialState }: AppProps) {
   useEffect(() => installBackButton(), []);
+  // The status bar's icons follow the header of the screen in view.
+  const [barStyle, setBarStyle] = useState<'light' | 'dark'>('dark');
   return (
     <SafeAreaProvider>
-      <StatusBar style="dark" />
+      <StatusBar style={barStyle} />
       <LayerRoot style={styles.root}>
         <NavigationContainer ref={navigationRef} initialState={initialState}>
-          <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
+          <Stack.Navigator
+            initialRouteName="Welcome"
+            screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+            screenListeners={({ route }) => ({ focus: () => setBarStyle(statusBarStyleOf(route.name)) })}
+          >
             {ROUTES.map(([name, component]) => (
               <Stack.Screen key={name} name={name} component={component as never} />
             ))}

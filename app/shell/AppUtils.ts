@@ -1,7 +1,7 @@
 import { API_BASE_URL } from './config';
 import { EasyLoading } from './EasyLoading';
 import { type ApiResponse, send } from './http';
-import { readToken } from './storage';
+import { KEYS, store } from './storage';
 import { isRecord } from './reply';
 import { yFont, yHeight, yWidth } from './scale';
 import { NETWORK_FAILED, toast } from './toast';
@@ -39,6 +39,8 @@ export const NOT_SCANNED = '未扫描';
 export type QueryValue = string | number | boolean | null | undefined;
 
 let boundLocker: BoundLocker | typeof NOT_SCANNED = NOT_SCANNED;
+// The code the bound locker was read from, to ask for its free boxes again.
+let boundQrInfo: string | undefined;
 
 // A Map: box types come from the server, and '__proto__' or 'constructor' must find nothing.
 const BOX_LABELS = new Map<string, string>([
@@ -93,12 +95,14 @@ export function xhrurl(url: string, options?: RequestOptions): Promise<ApiRespon
 export const TOKEN_UNREADABLE = '读取登录信息失败，请重新登录';
 
 /**
- * The stored token for a request. Like a failed request, an unreadable store (a locked keystore,
- * a corrupt entry) never resolves: the overlay goes down and the courier is told.
+ * The stored token for a request (an empty text when none is stored: the request still goes
+ * out), and the app's only way to read it. Like a failed request, an unreadable store (a locked
+ * keystore, a corrupt entry) never resolves: the overlay goes down, the courier is told, and
+ * `onFailure` lets the screen release what it holds (a spinner, a page being asked for).
  */
 export function requestToken(options: RequestOptions = {}): Promise<string> {
   return new Promise((resolve) => {
-    readToken().then(resolve, () => {
+    store.read(KEYS.signToken).then((token) => resolve(token ?? ''), () => {
       EasyLoading.dismiss();
       toast(TOKEN_UNREADABLE);
       options.onFailure?.();
@@ -111,22 +115,57 @@ export function requestToken(options: RequestOptions = {}): Promise<string> {
  * Given a function of the token, the overlay is up before the token is read, so a second tap
  * meets the overlay instead of sending again.
  */
-export async function xhrLoading(url: string | ((token: string) => string), body?: Record<string, unknown>): Promise<ApiResponse> {
+export async function xhrLoading(url: string | ((token: string) => string), body?: Record<string, unknown>, options?: RequestOptions): Promise<ApiResponse> {
   EasyLoading.show();
-  const reply = await xhr(typeof url === 'string' ? url : url(await requestToken()), body);
+  const reply = await xhr(typeof url === 'string' ? url : url(await requestToken()), body, options);
   EasyLoading.dismiss();
   return reply;
+}
+
+// Only a usable locker replaces the binding: an offline, expired or unreadable one must not
+// take the place of the locker the courier is working at.
+function usableLocker(reply: ApiResponse): reply is BoundLocker {
+  const data = reply?.data;
+  return isRecord(data) && !codeIs(data.deviceLine, 0) && !codeIs(data.deviceStatus, 1);
+}
+
+function sameLocker(a: BoundLocker, b: BoundLocker): boolean {
+  const uid = (locker: BoundLocker) => (isRecord(locker.data) ? locker.data.deviceUid : undefined);
+  return typeof uid(a) === 'string' && uid(a) === uid(b);
+}
+
+/** The value of one query key of a URL built by `requestUrl`. */
+function queryValue(url: string, key: string): string | undefined {
+  const query = url.slice(url.indexOf('?') + 1);
+  const pair = query.split('&').find((part) => part.startsWith(`${key}=`));
+  return pair === undefined ? undefined : decodeURIComponent(pair.slice(key.length + 1));
 }
 
 /** Requests a getBoxInfo URL and makes the reply the bound locker before handing it back. */
 export async function saomiao(url: string, options?: RequestOptions): Promise<ApiResponse> {
   const reply = await xhrurl(url, options);
-  const data = reply?.data;
-  // Only a usable locker replaces the binding: an offline, expired or unreadable one must not
-  // take the place of the locker the courier is working at.
-  if (isRecord(data) && !codeIs(data.deviceLine, 0) && !codeIs(data.deviceStatus, 1)) {
+  if (usableLocker(reply)) {
     boundLocker = reply;
+    boundQrInfo = queryValue(url, 'QRInfo');
   }
+  return reply;
+}
+
+/**
+ * Asks the server again for the bound locker, as the scanner did (its free boxes change with
+ * every delivery), and makes a usable reply for the same locker the bound locker, which it
+ * gives back. A failed request or any other reply keeps the binding; so does a reply that comes
+ * after another locker was bound. Those give null.
+ */
+export async function refreshSaoMiao(): Promise<BoundLocker | null> {
+  const asked = boundLocker;
+  const qrInfo = boundQrInfo;
+  if (asked === NOT_SCANNED || qrInfo === undefined) return null;
+  const token = await requestToken();
+  const reply = await xhrurl(requestUrl('deliveryApp/getBoxInfo', [['signToken', token], ['QRInfo', qrInfo]]));
+  // Only the same locker's description: the code is the bound one, but a reply is still a reply.
+  if (boundLocker !== asked || !usableLocker(reply) || !sameLocker(reply, asked)) return null;
+  boundLocker = reply;
   return reply;
 }
 
@@ -136,6 +175,7 @@ export function getSaoMiao(): BoundLocker | typeof NOT_SCANNED {
 
 export function clearSaoMiao(): void {
   boundLocker = NOT_SCANNED;
+  boundQrInfo = undefined;
 }
 
 export function getboxsize(code: unknown): string {

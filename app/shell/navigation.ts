@@ -75,6 +75,11 @@ export function reset<R extends RouteName>(name: R, params?: RouteParams[R]): vo
   navigationRef.reset({ index: 0, routes: [{ name, params } as never] });
 }
 
+/** iOS lets no app close itself (`BackHandler.exitApp` does nothing there): it is not offered. */
+export function canExitApp(): boolean {
+  return Platform.OS !== 'ios';
+}
+
 export function exitApp(): void {
   BackHandler.exitApp();
   if (Platform.OS === 'web' && typeof window !== 'undefined') window.close();

@@ -36,8 +36,12 @@ export const store = {
   },
 };
 
-/** The stored sign-in token, or an empty text when there is none (the request still goes out). */
-export async function readToken(): Promise<string> {
+/**
+ * The stored sign-in token, or an empty text when there is none. Rejects when the secure store
+ * cannot be read; requests take the token through `requestToken` of AppUtils instead, which
+ * reports that to the courier and lets the screen release what it holds.
+ */
+async function readToken(): Promise<string> {
   return (await store.read(KEYS.signToken)) ?? '';
 }
 

@@ -19,11 +19,12 @@ export interface GradientPageProps {
 
 /** The blue background of the sign-in screens, scrolling when the keyboard takes the room. */
 export function GradientPage({ children, header, mainButton }: GradientPageProps) {
+  const insets = useSafeAreaInsets();
   return (
     <KeyboardSafeView style={styles.fill}>
       {header}
       <VerticalGradient colors={SIGN_IN_GRADIENT} style={styles.fill}>
-        <FormScroll contentContainerStyle={styles.scroll} mainButton={mainButton}>
+        <FormScroll contentContainerStyle={[styles.scroll, { paddingBottom: yHeight(80) + insets.bottom }]} mainButton={mainButton}>
           {children}
         </FormScroll>
       </VerticalGradient>
@@ -101,7 +102,7 @@ export function SignInLayout({ title, children, onLogin, links }: SignInLayoutPr
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroll: { flexGrow: 1, paddingBottom: yHeight(80) },
+  scroll: { flexGrow: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: yWidth(80), marginBottom: yHeight(90) },
   half: { flex: 1 },
   logoHalf: { alignItems: 'flex-end' },

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import App from '../shell/App';
@@ -29,7 +30,12 @@ export interface AppOptions {
   tokenUnreadable?: boolean;
   /** Requests go through the real client to `fetch`, which the test stubs, instead of the fake server. */
   realClient?: boolean;
+  /** The system bars as a phone has them (a status bar, a three-button navigation bar); none unless given. */
+  insets?: Partial<EdgeInsets>;
 }
+
+/** The code a locker given to renderApp was bound with. */
+export const LOCKER_QR = 'https://lockers.test/1';
 
 /** Lets pending promises, store operations and effects settle. */
 export async function settle(): Promise<void> {
@@ -51,12 +57,14 @@ export function tap(text: string): void {
  * Renders the whole app at a stack of routes, against a recording fake server, so a test
  * reads like the courier's steps.
  */
-export async function renderApp({ at = 'Welcome', storage = {}, replies = {}, locker, tokenUnreadable = false, realClient = false }: AppOptions = {}) {
+export async function renderApp({ at = 'Welcome', storage = {}, replies = {}, locker, tokenUnreadable = false, realClient = false, insets }: AppOptions = {}) {
+  // The setup file puts the test renderer's zero insets back after each test.
+  if (insets) jest.mocked(useSafeAreaInsets).mockImplementation(() => ({ top: 0, right: 0, bottom: 0, left: 0, ...insets }));
   for (const [key, value] of Object.entries(storage)) await store.write(key, value);
   secureStoreFaults.readsFail = tokenUnreadable;
   if (locker) {
     fakeServer({ 'deliveryApp/getBoxInfo': locker });
-    await saomiao(requestUrl('deliveryApp/getBoxInfo', []));
+    await saomiao(requestUrl('deliveryApp/getBoxInfo', [['signToken', 'tok'], ['QRInfo', LOCKER_QR]]));
     if (getSaoMiao() !== locker) throw new Error('the locker given to renderApp must be online and in service');
   }
   const server = fakeServer(replies);

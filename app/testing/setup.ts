@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { deliveryInDoubt } from '../delivery/locker';
 import { clearSaoMiao } from '../shell/AppUtils';
 import { EasyLoading } from '../shell/EasyLoading';
 import { fetchTransport, setTransport } from '../shell/http';
@@ -14,22 +16,34 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('expo-secure-store', () => require('./secureStoreMock').secureStoreModule);
 jest.mock('expo-camera', () => require('./cameraMock').cameraModule);
 
-const warn = console.warn;
-jest.spyOn(console, 'warn').mockImplementation((message: unknown, ...rest: unknown[]) => {
+// The screens pass functions such as `refresh` as route parameters by design, and React
+// Navigation warns about each (with a 40-line stack); App.tsx keeps it off the phones' banner.
+// A plain wrapper, not a spy: a test's own console spy, once restored, must not let it through.
+const warn = console.warn.bind(console);
+console.warn = (message?: unknown, ...rest: unknown[]) => {
   if (typeof message === 'string' && message.startsWith('Non-serializable values were found in the navigation state')) return;
   warn(message, ...rest);
-});
+};
+
+const noInsets = jest.mocked(useSafeAreaInsets).getMockImplementation()!;
 
 // The overlay's state belongs to the app, not to a screen: a test that ends with it up must not
 // hand it to the next one. Before, not after: by then the last test's screens are gone.
 beforeEach(() => EasyLoading.dismiss());
 
 afterEach(async () => {
+  // React Native's jest setup makes performance.now a jest.fn, which records the `this` of every
+  // call: each test's whole unmounted screen tree stayed reachable, and a long file's worker grew
+  // to gigabytes, too big to exit in the 500 ms jest gives it ("failed to exit gracefully"). Fake
+  // timers put their own clock there.
+  jest.mocked(performance.now).mockClear?.();
   jest.mocked(Alert.alert).mockRestore?.();
   jest.mocked(Toast.show).mockRestore?.();
   clearSaoMiao();
+  deliveryInDoubt.clear();
   await AsyncStorage.clear();
   secureStoreContents.clear();
   secureStoreFaults.readsFail = false;
   setTransport(fetchTransport);
+  jest.mocked(useSafeAreaInsets).mockImplementation(noInsets);
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator } from 'expo-image-manipulator';
-import { ActionSheetIOS } from 'react-native';
+import { ActionSheetIOS, AppState } from 'react-native';
 
 import { pictures } from '../../res';
 import { open } from '../../shell/navigation';
@@ -14,6 +14,7 @@ jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
 }));
 
 // Pictures by address: "file:///W x H/name.jpg" is W by H pixels. Saving gives its Base64 text
@@ -72,6 +73,8 @@ beforeEach(() => {
     callback(options.options.indexOf(answer));
   });
   picker.requestCameraPermissionsAsync.mockResolvedValue(GRANTED);
+  // As on a phone whose app was not ended: no pending result.
+  picker.getPendingResultAsync.mockResolvedValue(null);
 });
 
 async function openEditId() {
@@ -201,6 +204,73 @@ describe('identity photos', () => {
     await settle();
     expect(shown('id-front')).toBe(pictures.zhenmian);
     expect(shown('id-back')).toBe(pictures.fanmian);
+  });
+});
+
+describe('decoding a photo once', () => {
+  /** The manipulator's contexts opened so far. */
+  const contexts = () => jest.mocked(ImageManipulator.manipulate).mock.results.map((result) => result.value);
+
+  test('with the size the picker reports, the photo is fitted in its first drawing: no full-size copy', async () => {
+    await openEditId();
+    picker.launchImageLibraryAsync.mockResolvedValue(chosen('file:///4000x3000/front.jpg', 4000, 3000));
+    await tap('id-front');
+    expect(contexts()).toHaveLength(1);
+    const [context] = contexts();
+    expect(context.resize.mock.calls).toEqual([[{ width: 300, height: 225 }]]);
+    expect(context.renderAsync).toHaveBeenCalledTimes(1);
+    expect(shown('id-front')).toEqual({ uri: 'data:image/jpeg;base64,front@300x225' });
+  });
+
+  test('without a size from the picker, the drawing gives it, and the fitting works on the same decoding', async () => {
+    await openEditId();
+    picker.launchImageLibraryAsync.mockResolvedValue(chosen('file:///1200x800/front.jpg', 0, 0));
+    await tap('id-front');
+    expect(contexts()).toHaveLength(1);
+    expect(contexts()[0].resize.mock.calls).toEqual([[{ width: 300, height: 200 }]]);
+    expect(shown('id-front')).toEqual({ uri: 'data:image/jpeg;base64,front@300x200' });
+  });
+});
+
+// Android may end the app's activity while the camera app is open: the photo then comes back
+// as the picker's pending result, not as the answer to the launch.
+describe('a photo taken while the app was ended', () => {
+  const foreground = async () => {
+    const [, listener] = jest.mocked(AppState.addEventListener).mock.calls.filter(([type]) => type === 'change').at(-1)!;
+    await act(async () => listener('active'));
+    await settle();
+  };
+
+  test('is read when the app comes back and shown in the slot it was taken for', async () => {
+    const app = await openEditId();
+    answer = '拍照';
+    picker.launchCameraAsync.mockReturnValue(new Promise(() => undefined));
+    await tap('id-back');
+    picker.getPendingResultAsync.mockResolvedValue(chosen('file:///3000x4000/back.jpg', 3000, 4000));
+    await foreground();
+    expect(shown('id-back')).toEqual({ uri: 'data:image/jpeg;base64,back@225x300' });
+    expect(shown('id-front')).toBe(pictures.zhenmian);
+    expect(JSON.parse(app.alerts()[0][1])).toMatchObject({ canceled: false, assets: [{ width: 225, height: 300 }] });
+  });
+
+  test('is read when the screen is drawn anew, into the front slot when the side was lost with the app', async () => {
+    picker.getPendingResultAsync.mockResolvedValue(chosen('file:///1200x800/front.jpg', 1200, 800));
+    await openEditId();
+    expect(shown('id-front')).toEqual({ uri: 'data:image/jpeg;base64,front@300x200' });
+    expect(shown('id-back')).toBe(pictures.fanmian);
+  });
+
+  test.each([
+    ['none', null],
+    ['an error', { code: 'ERR', message: 'the camera failed' }],
+    ['a cancellation', { canceled: true, assets: null }],
+  ])('%s pending changes nothing and says nothing', async (_, pending) => {
+    const app = await openEditId();
+    picker.getPendingResultAsync.mockResolvedValue(pending as never);
+    await foreground();
+    expect(shown('id-front')).toBe(pictures.zhenmian);
+    expect(shown('id-back')).toBe(pictures.fanmian);
+    expect(app.alerts()).toEqual([]);
   });
 });
 

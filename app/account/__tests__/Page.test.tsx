@@ -62,6 +62,35 @@ describe('the profile card and the menu', () => {
     expect(signature()).toHaveTextContent(shown, { exact: true });
   });
 
+  test('shown again after the profile editor, the card and the rows show the record as it is now', async () => {
+    const app = await openPage([user(), user(), user({ nickName: '快递小李', signName: '使命必达', appUserMobile: '13900000000' })]);
+    fireEvent.press(screen.getByRole('button', { name: '编辑' }));
+    await settle();
+    expect(app.currentRoute()).toBe('MyEdit');
+    await app.pressBack();
+    expect(app.currentRoute()).toBe('Page');
+    expect(app.server.urls()).toEqual([PROFILE_URL, PROFILE_URL, PROFILE_URL]);
+    expect(screen.getByText('快递小李')).toBeTruthy();
+    expect(signature()).toHaveTextContent('使命必达', { exact: true });
+    expect(screen.getByText('13900000000')).toBeTruthy();
+    // Without the overlay, as the editor reloads.
+    expect(screen.queryByText('加载中...')).toBeNull();
+  });
+
+  test('shown again after a refused reload, or after the password editor, the card keeps what it showed', async () => {
+    const app = await openPage([user(), user(), { rcode: 1, message: '系统繁忙' }]);
+    fireEvent.press(screen.getByRole('button', { name: '编辑' }));
+    await settle();
+    await app.pressBack();
+    expect(await screen.findByText('系统繁忙')).toBeTruthy();
+    expect(screen.getByText('快递小王')).toBeTruthy();
+    fireEvent.press(screen.getByText('修改密码'));
+    await settle();
+    await app.pressBack();
+    expect(app.server.urls()).toHaveLength(3);
+    expect(screen.getByText('快递小王')).toBeTruthy();
+  });
+
   test('a refusal shows the server\'s message and keeps the placeholders without rows; the edit picture still works', async () => {
     const app = await openPage({ rcode: 1, message: '登录已失效，请重新登录' });
     expect(await screen.findByText('登录已失效，请重新登录')).toBeTruthy();
@@ -82,10 +111,13 @@ describe('the profile card and the menu', () => {
     ['a list', [[user()]]],
     ['a 100 KB text', 'x'.repeat(100_000)],
     ['rcode 0 without appUser', { rcode: 0 }],
-    ['appUser as a text', { rcode: 0, appUser: 'x' }],
+    // Its success message must not be shown as the failure.
+    ['rcode 0 with its message but no appUser', { rcode: 0, message: '成功' }],
+    ['appUser as a text', { rcode: 0, appUser: 'x', message: '成功' }],
   ])('%s as the reply leaves the placeholders, no rows and no overlay', async (_case, reply) => {
-    await openPage(reply);
+    const app = await openPage(reply);
     expect(await screen.findByText('获取资料失败')).toBeTruthy();
+    expect(app.toasts()).toEqual(['获取资料失败']);
     expect(screen.getByText('昵称限定字数')).toBeTruthy();
     expect(screen.queryByText('退出登陆')).toBeNull();
     expect(screen.queryByText('加载中...')).toBeNull();

@@ -54,10 +54,12 @@ describe('the profile editor', () => {
   test.each([
     ['a refusal', { rcode: 1, message: '登录已失效' }, '登录已失效'],
     ['a list', [[user()]], '获取资料失败'],
+    ['rcode 0 with its success message but no appUser', { rcode: 0, message: '成功' }, '获取资料失败'],
     ['lost in transit', NETWORK_DOWN, '网络请求失败，请检查网络连接'],
   ])('%s on the first load shows a toast and leaves the rows empty', async (_case, reply, message) => {
-    await openMyEdit({ 'app/user/getAppUser': reply as never });
+    const app = await openMyEdit({ 'app/user/getAppUser': reply as never });
     expect(await screen.findByText(message)).toBeTruthy();
+    expect(app.toasts()).toEqual([message]);
     expect(row('昵称')).toHaveTextContent('昵称', { exact: true });
   });
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { BASE, type Reply } from '../../testing/fakeServer';
+import { getSaoMiao } from '../../shell/AppUtils';
+import { BASE, NETWORK_DOWN, type Reply } from '../../testing/fakeServer';
 import { renderApp, settle } from '../../testing/renderApp';
 import { HOME_COUNTERS, NOTHING_PENDING, SIGNED_IN, deliveryUrls, lockerReply } from './fixtures';
 
@@ -23,7 +24,8 @@ async function openForm({ replies = {}, locker = lockerReply() }: { replies?: Re
     at: [['Home'], ['FastToudi']],
     storage: SIGNED_IN,
     locker: locker ?? undefined,
-    replies: { ...HOME_COUNTERS, 'deliveryApp/checkRecord': NOTHING_PENDING, ...replies },
+    // Asked again for its free boxes, the locker answers as it did at the scan unless the test says otherwise.
+    replies: { ...HOME_COUNTERS, 'deliveryApp/checkRecord': NOTHING_PENDING, 'deliveryApp/getBoxInfo': locker ?? lockerReply(), ...replies },
   });
 }
 
@@ -248,10 +250,11 @@ describe('"开箱投递"', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
+  // A refused opening asks for the free boxes again: that size may have just run out.
   test.each([
     ['the waybill check fails', { code: 500 }, undefined, 2],
-    ['the box does not open', { code: 200, data: {} }, { code: 500, data: { boxName: 1 } }, 3],
-    ['the box reply is a bare text', { code: 200 }, 'busy', 3],
+    ['the box does not open', { code: 200, data: {} }, { code: 500, data: { boxName: 1 } }, 4],
+    ['the box reply is a bare text', { code: 200 }, 'busy', 4],
   ])('when %s the form stays as it was, with no toast', async (_, check, openReply, requests) => {
     const app = await openForm({
       replies: { 'deliveryApp/checkOrderNumber': check, ...(openReply === undefined ? {} : { 'deliveryApp/openBoxTwo': openReply }) },
@@ -287,7 +290,12 @@ describe('"开箱投递"', () => {
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
     await settle();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
-    expect(deliveryUrls(app)).toHaveLength(3);
+    expect(deliveryUrls(app).map((url) => url.slice(BASE.length).split('?')[0])).toEqual([
+      'deliveryApp/checkRecord',
+      'deliveryApp/checkOrderNumber',
+      'deliveryApp/openBoxTwo',
+      'deliveryApp/getBoxInfo',
+    ]);
   });
 
   test('without a bound locker it goes to the scanner', async () => {
@@ -364,5 +372,208 @@ describe('"扫码换柜"', () => {
     expect(app.currentRoute()).toBe('FastToudi');
     expect(deliveryUrls(app)).toEqual([CHECK]);
     expect(screen.getByRole('radio', { name: '小箱' })).toBeChecked();
+  });
+});
+
+const BOX_INFO = `${BASE}deliveryApp/getBoxInfo?signToken=tok&QRInfo=https%3A%2F%2Flockers.test%2F1`;
+const OPENED = { code: 200, data: { boxName: 12, boxUid: 'b-12', recordId: 88, marketId: 7, marketAppsign: 'sign-a' } };
+type Node = ReturnType<typeof screen.getByText> | string;
+const textOf = (node: Node): string => (typeof node === 'string' ? node : node.children.map(textOf).join(''));
+/** The free counts of the box cells, in order. */
+const freeCounts = () => screen.getAllByText(/^可用空格\d+格$/).map(textOf);
+
+describe('the free boxes, asked again when the form is shown again', () => {
+  const fewer = lockerReply({ boxInfo: [{ boxAspectType: 'S', boxUnUseNum: 2 }, { boxAspectType: 'M', boxUnUseNum: 0 }, { boxAspectType: 'L', boxUnUseNum: 5 }] });
+
+  /** Fills the form and opens a small box. */
+  async function openSmallBox() {
+    fill({ box: '小箱' });
+    await press('开箱投递');
+    expect(screen.getByText('箱门已开，投件后请随手关门')).toBeTruthy();
+  }
+
+  test('after a delivery: "继续投递" shows the counts the server has now, and the bound locker holds them', async () => {
+    const app = await openForm({
+      replies: {
+        'deliveryApp/getBoxInfo': fewer,
+        'deliveryApp/checkOrderNumber': { code: 200, data: {} },
+        'deliveryApp/openBoxTwo': OPENED,
+        'deliveryApp/confirmTwo': { code: 200, data: { recordId: 88, balance: 10, pickCode: '123456' } },
+        'deliveryApp/getRecordAbById': { result: {} },
+      },
+    });
+    expect(freeCounts()).toEqual(['可用空格3格', '可用空格0格', '可用空格5格']);
+    await openSmallBox();
+    await press('确认投递');
+    await press('继续投递');
+    expect(app.currentRoute()).toBe('FastToudi');
+    expect(deliveryUrls(app).at(-1)).toBe(BOX_INFO);
+    expect(freeCounts()).toEqual(['可用空格2格', '可用空格0格', '可用空格5格']);
+    // Not a new locker: no second record check, and the size chosen stays while boxes of it are free.
+    expect(deliveryUrls(app).filter((url) => url === CHECK)).toHaveLength(1);
+    expect(screen.getByRole('radio', { name: '小箱' })).toBeChecked();
+    expect(app.toasts()).toEqual(['开箱成功']);
+  });
+
+  test('after "重选": the counts the server has now; a size with none left is chosen no more', async () => {
+    const none = lockerReply({ boxInfo: [{ boxAspectType: 'S', boxUnUseNum: 0 }, { boxAspectType: 'L', boxUnUseNum: 5 }] });
+    const app = await openForm({
+      replies: {
+        'deliveryApp/getBoxInfo': none,
+        'deliveryApp/checkOrderNumber': { code: 200, data: {} },
+        'deliveryApp/openBoxTwo': OPENED,
+        'deliveryApp/selectBoxAgain': { code: 200 },
+      },
+    });
+    await openSmallBox();
+    await press('重选');
+    expect(app.currentRoute()).toBe('FastToudi');
+    expect(freeCounts()).toEqual(['可用空格0格', '可用空格5格']);
+    expect(screen.getByRole('radio', { name: '小箱' })).toBeDisabled();
+    expect(screen.getByRole('radio', { name: '小箱' })).not.toBeChecked();
+    expect(screen.getByDisplayValue('SF001')).toBeTruthy();
+  });
+
+  test('after a refused opening, at once', async () => {
+    const app = await openForm({ replies: { 'deliveryApp/getBoxInfo': fewer, 'deliveryApp/checkOrderNumber': { code: 200, data: {} }, 'deliveryApp/openBoxTwo': { code: 500 } } });
+    fill({ box: '小箱' });
+    await press('开箱投递');
+    expect(deliveryUrls(app).at(-1)).toBe(BOX_INFO);
+    expect(freeCounts()).toEqual(['可用空格2格', '可用空格0格', '可用空格5格']);
+    expect(app.toasts()).toEqual([]);
+  });
+
+  test.each([
+    ['lost in transit', NETWORK_DOWN, ['网络请求失败，请检查网络连接']],
+    ['the locker now offline', lockerReply({ deviceLine: 0, boxInfo: [] }), []],
+    ['a reply without data', { code: 200 }, []],
+    ['another locker described', lockerReply({ deviceUid: 'dev-9', boxInfo: [{ boxAspectType: 'S', boxUnUseNum: 9 }] }), []],
+  ])('%s: the old counts stay and nothing more is shown', async (_, reply, toasts) => {
+    const app = await openForm({ replies: { 'deliveryApp/getBoxInfo': reply, 'deliveryApp/checkOrderNumber': { code: 200, data: {} }, 'deliveryApp/openBoxTwo': { code: 500 } } });
+    fill({ box: '小箱' });
+    await press('开箱投递');
+    expect(deliveryUrls(app).at(-1)).toBe(BOX_INFO);
+    expect(freeCounts()).toEqual(['可用空格3格', '可用空格0格', '可用空格5格']);
+    expect(screen.getByRole('radio', { name: '小箱' })).toBeChecked();
+    expect(app.toasts()).toEqual(toasts);
+    expect(screen.queryByText('设备不在线')).toBeNull();
+    // The binding stays the locker the courier works at.
+    expect(getSaoMiao()).toMatchObject({ data: { deviceLine: 1 } });
+  });
+
+  test('an answer that comes after another locker was bound changes nothing', async () => {
+    const other = lockerReply({ deviceUid: 'dev-2', deviceAddress: '西工区中州路1号', boxInfo: [{ boxAspectType: 'M', boxUnUseNum: 2 }] });
+    const app = await openForm({ replies: { 'deliveryApp/checkOrderNumber': { code: 200, data: {} }, 'deliveryApp/openBoxTwo': { code: 500 } } });
+    const late = app.server.hold('deliveryApp/getBoxInfo');
+    fill({ box: '小箱' });
+    await press('开箱投递');
+    await press('扫码换柜');
+    app.server.on('deliveryApp/getBoxInfo', other);
+    await act(async () => {
+      fireEvent(screen.getByTestId('camera'), 'barcodeScanned', { type: 'qr', data: 'https://lockers.test/2' });
+    });
+    await settle();
+    await late.resolve(fewer);
+    await settle();
+    expect(screen.getByText('西工区中州路1号')).toBeTruthy();
+    expect(freeCounts()).toEqual(['可用空格2格']);
+    expect(getSaoMiao()).toBe(other);
+  });
+});
+
+describe('a box opening or a confirmation cut off in transit', () => {
+  // What the server holds after the cut-off opening: the box stands open for this waybill.
+  const OPEN_BOX = { boxName: 12, boxUid: 'b-12', recordId: 88, deviceUid: 'dev-1', boxAspectType: 'S', orderNumber: 'SF001', getUserMobile: '13800138000' };
+  const PENDING = { code: 200, data: { force: 0, list: [], empty: OPEN_BOX } };
+  const paths = (app: { server: { paths(): string[] } }) => app.server.paths().filter((path) => path !== 'deliveryApp/getInfo');
+
+  test('the opening: the record check follows at once and brings the courier back to the box the server opened', async () => {
+    const app = await openForm({
+      replies: {
+        'deliveryApp/checkRecord': [NOTHING_PENDING, PENDING],
+        'deliveryApp/checkOrderNumber': { code: 200, data: {} },
+        'deliveryApp/openBoxTwo': NETWORK_DOWN,
+        'deliveryApp/justOpenOne': { rcode: 200 },
+      },
+    });
+    fill({ box: '小箱' });
+    await press('开箱投递');
+    expect(app.toasts()).toEqual(['网络请求失败，请检查网络连接']);
+    expect(screen.getByText('请先处理空单')).toBeTruthy();
+    await press('确定');
+    expect(app.currentRoute()).toBe('OpenDelivery');
+    expect(app.currentParams()).toMatchObject({ boxUid: 'b-12', recordId: 88, boxName: 12 });
+    expect(paths(app)).toEqual(['deliveryApp/checkRecord', 'deliveryApp/checkOrderNumber', 'deliveryApp/openBoxTwo', 'deliveryApp/checkRecord', 'deliveryApp/justOpenOne']);
+    expect(deliveryUrls(app).at(-1)).toBe(`${BASE}deliveryApp/justOpenOne?signToken=tok&deviceUid=dev-1&boxUid=b-12`);
+  });
+
+  test('the opening, and the record check lost too: the next "开箱投递" asks the record check first, never a second opening', async () => {
+    const app = await openForm({
+      replies: {
+        'deliveryApp/checkRecord': [NOTHING_PENDING, NETWORK_DOWN, PENDING],
+        'deliveryApp/checkOrderNumber': { code: 200, data: {} },
+        'deliveryApp/openBoxTwo': NETWORK_DOWN,
+      },
+    });
+    fill({ box: '小箱' });
+    await press('开箱投递');
+    await press('开箱投递');
+    expect(screen.getByText('请先处理空单')).toBeTruthy();
+    expect(paths(app)).toEqual(['deliveryApp/checkRecord', 'deliveryApp/checkOrderNumber', 'deliveryApp/openBoxTwo', 'deliveryApp/checkRecord', 'deliveryApp/checkRecord']);
+  });
+
+  test('the opening that never reached the server: once the record check reports nothing, the next press opens a box', async () => {
+    const app = await openForm({
+      replies: {
+        'deliveryApp/checkOrderNumber': { code: 200, data: {} },
+        'deliveryApp/openBoxTwo': [NETWORK_DOWN, OPENED],
+      },
+    });
+    fill({ box: '小箱' });
+    await press('开箱投递');
+    expect(screen.queryByText('请先处理空单')).toBeNull();
+    await press('开箱投递');
+    expect(app.currentRoute()).toBe('OpenDelivery');
+    expect(paths(app)).toEqual([
+      'deliveryApp/checkRecord',
+      'deliveryApp/checkOrderNumber',
+      'deliveryApp/openBoxTwo',
+      'deliveryApp/checkRecord',
+      'deliveryApp/checkOrderNumber',
+      'deliveryApp/openBoxTwo',
+    ]);
+  });
+
+  test('the confirmation: "确认投递" again confirms the same record; back on the form, the record check brings back the box', async () => {
+    const app = await openForm({
+      replies: {
+        'deliveryApp/checkRecord': [NOTHING_PENDING, PENDING],
+        'deliveryApp/checkOrderNumber': { code: 200, data: {} },
+        'deliveryApp/openBoxTwo': OPENED,
+        'deliveryApp/confirmTwo': NETWORK_DOWN,
+      },
+    });
+    fill({ box: '小箱' });
+    await press('开箱投递');
+    await press('确认投递');
+    expect(app.currentRoute()).toBe('OpenDelivery');
+    const confirm = `${BASE}deliveryApp/confirmTwo?signToken=tok&marketId=7&marketAppsign=sign-a&recordId=88`;
+    app.server.on('deliveryApp/confirmTwo', { code: 200, data: { recordId: 88, balance: 10, pickCode: '123456' } });
+    app.server.on('deliveryApp/getRecordAbById', { result: {} });
+    await press('确认投递');
+    expect(app.currentRoute()).toBe('Success');
+    expect(deliveryUrls(app).filter((url) => url.includes('confirmTwo'))).toEqual([confirm, confirm]);
+
+    // Had the courier gone back instead, the form checks before anything else.
+    app.server.on('deliveryApp/confirmTwo', NETWORK_DOWN);
+    await press('继续投递');
+    await press('开箱投递');
+    expect(app.currentRoute()).toBe('OpenDelivery');
+    await press('确认投递');
+    fireEvent.press(screen.getAllByTestId('title-back').at(-1)!);
+    await settle();
+    expect(app.currentRoute()).toBe('FastToudi');
+    expect(screen.getByText('请先处理空单')).toBeTruthy();
+    expect(paths(app).filter((path) => path === 'deliveryApp/openBoxTwo')).toHaveLength(2);
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import { clearSaoMiao } from '../../shell/AppUtils';
 import { BASE, NETWORK_DOWN } from '../../testing/fakeServer';
@@ -198,6 +198,11 @@ describe('tiles and buttons', () => {
 });
 
 describe('leaving the app', () => {
+  // The test renderer plays iOS; Android is where an app may close itself.
+  let os: jest.ReplaceProperty<typeof Platform.OS>;
+  beforeEach(() => (os = jest.replaceProperty(Platform, 'OS', 'android')));
+  afterEach(() => os.restore());
+
   test('the cross asks first; "取消" keeps the app, "确定" leaves it', async () => {
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     const app = await renderApp({ at: [['Home', launchReply]], storage: signedIn });
@@ -223,5 +228,18 @@ describe('leaving the app', () => {
     const app = await renderApp({ at: [['Home', launchReply]], storage: signedIn });
     expect(await app.pressBack()).toBe(false);
     expect(screen.queryByText('确认退出')).toBeNull();
+  });
+
+  test('on iOS, where an app cannot close itself, no exit is offered: the header is the title alone', async () => {
+    os.replaceValue('ios');
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    await renderApp({ at: [['Home', launchReply]], storage: signedIn });
+    expect(screen.queryByLabelText(/^退出/)).toBeNull();
+    expect(screen.getByRole('heading', { name: '首页' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('heading', { name: '首页' }));
+    await settle();
+    expect(screen.queryByText('确认退出')).toBeNull();
+    expect(exit).not.toHaveBeenCalled();
+    exit.mockRestore();
   });
 });

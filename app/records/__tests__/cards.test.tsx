@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import { back } from '../../shell/navigation';
 import { BASE, NETWORK_DOWN, type Reply, type SentRequest } from '../../testing/fakeServer';
 import { renderApp, settle } from '../../testing/renderApp';
-import { HOME_COUNTERS, SIGNED_IN, page, press, pull, record } from './helpers';
+import { HOME_COUNTERS, SIGNED_IN, page, press, pull, record, waybills } from './helpers';
 
 const RECORDS = 'deliveryApp/getDeliveryRecords';
 const PARCEL = record(41, { orderNumber: 'SF41', getUserMobile: '13800138000', savePayMoney: 250, boxAspectType: 'M', boxName: 7 });
@@ -109,6 +109,25 @@ describe('retrieval', () => {
     ]);
   });
 
+  test('on "待取件" "确定" opens the box: "开箱成功", then page 1 again without the parcel taken out', async () => {
+    let retrieved = false;
+    const app = await openAwaiting({
+      [RECORDS]: () => page(retrieved ? [record(42)] : [PARCEL, record(42)], 1),
+      'deliveryApp/retrieveExpress': () => {
+        retrieved = true;
+        return { rcode: 200 };
+      },
+    });
+    await pull();
+    app.server.clear();
+    expect(waybills()).toEqual(['SF41', 'SF42']);
+    await press('取回包裹');
+    await press('确定');
+    expect(app.toasts()).toEqual(['开箱成功']);
+    expect(app.server.urls()).toEqual([URL, `${BASE}deliveryApp/getDeliveryRecords?usedStatus=3&count=1&amount=5&signToken=tok`]);
+    expect(waybills()).toEqual(['SF42']);
+  });
+
   test.each([
     ['refused', { rcode: 500, message: '设备不在线' }],
     ['code text', { rcode: 'x' }],
@@ -144,6 +163,9 @@ describe('the SMS resend', () => {
     ['今天没有重发次数了', '今天没有重发次数了'],
     ['没有查到记录', '没有查到记录'],
     [{ code: 401, message: '请重新登录' }, '请重新登录'],
+    // Any other text: the message did not go out, and the courier must know.
+    ['短信通道繁忙，请稍后再试', '短信通道繁忙，请稍后再试'],
+    [' 该包裹已取出 ', '该包裹已取出'],
   ])('a reply of %j reads "%s"', async (reply, text) => {
     const app = await openAwaiting({ 'deliveryApp/sendMsgAgain': reply });
     await press('重发信息');
@@ -163,6 +185,18 @@ describe('the SMS resend', () => {
     await press('确定');
     expect(screen.queryByText(/今天信息剩余/)).toBeNull();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  test.each([
+    ['an empty text', ''],
+    ['blanks', '  '],
+    ['an error without a message', { code: 500 }],
+    ['null', null],
+  ])('%s says nothing at all', async (_, reply) => {
+    const app = await openAwaiting({ 'deliveryApp/sendMsgAgain': reply });
+    await press('重发信息');
+    await press('确定');
+    expect(app.toasts()).toEqual([]);
   });
 
   test('the delivered card asks in its own words', async () => {

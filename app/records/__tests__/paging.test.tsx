@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { TOKEN_UNREADABLE } from '../../shell/AppUtils';
 import { BASE, NETWORK_DOWN } from '../../testing/fakeServer';
 import { renderApp, settle } from '../../testing/renderApp';
-import { HOME_COUNTERS, SIGNED_IN, countsAsked, fling, page, pagedServer, pull, record, records, waybills } from './helpers';
+import { secureStoreFaults } from '../../testing/secureStoreMock';
+import { HOME_COUNTERS, SIGNED_IN, countsAsked, fling, lists, page, pagedServer, pull, record, records, waybills } from './helpers';
 
 const WAITING_PATH = 'deliveryApp/getDeliveryRecords';
 const waitingUrl = (count: number) => `${BASE}deliveryApp/getDeliveryRecords?usedStatus=3&count=${count}&amount=5&signToken=tok`;
@@ -204,5 +206,47 @@ describe('replies that are no page', () => {
     const app = await openAwaiting({ [WAITING_PATH]: [{ dataList: records(1, 5), pageInfo: { pages: '2' } }, page(records(6, 1), 2)] });
     await fling();
     expect(countsAsked(app.listUrls())).toEqual([1, 2]);
+  });
+});
+
+// A locked keystore or a corrupt entry, for a while: then the secure store reads again.
+describe('a token that cannot be read', () => {
+  const spinning = () => lists()[0].props.refreshControl.props.refreshing;
+
+  test.each([
+    ['SubstituteParts', WAITING_PATH],
+    ['TodyT', 'deliveryApp/getDeliveryTodayRecords'],
+    ['DeliveryJilu', WAITING_PATH],
+    ['OutTimeParts', 'deliveryApp/getOverdue'],
+  ] as const)('%s: a pull-to-refresh sends nothing, takes its spinner down and tells the courier; the next pull works', async (route, path) => {
+    // The overdue list is a bare list: a function, or the fake would take it for one reply per request.
+    const reply = path === 'deliveryApp/getOverdue' ? () => [{ hour: 30, list: records(1, 2) }] : page(records(1, 2), 1);
+    const app = await renderApp({ at: [['Home'], [route]], storage: SIGNED_IN, replies: { ...HOME_COUNTERS, [path]: reply } });
+    const asked = () => app.server.paths().filter((sent) => sent === path).length;
+    const before = asked();
+    secureStoreFaults.readsFail = true;
+    await pull();
+    expect(asked()).toBe(before);
+    expect(spinning()).toBe(false);
+    expect(app.toasts()).toEqual([TOKEN_UNREADABLE]);
+    secureStoreFaults.readsFail = false;
+    await pull();
+    expect(asked()).toBe(before + 1);
+    expect(spinning()).toBe(false);
+    expect(waybills()).toEqual(['SF1', 'SF2']);
+  });
+
+  test('a page whose token cannot be read is asked for by the next fling, not skipped', async () => {
+    const app = await openAwaiting({ [WAITING_PATH]: pagedServer(15) });
+    secureStoreFaults.readsFail = true;
+    await fling();
+    expect(countsAsked(app.listUrls())).toEqual([1]);
+    expect(screen.getByText(LOADING)).toBeTruthy();
+    secureStoreFaults.readsFail = false;
+    await fling();
+    await fling();
+    expect(countsAsked(app.listUrls())).toEqual([1, 2, 3]);
+    expect(waybills()).toEqual(records(1, 15).map((r) => r.orderNumber));
+    expect(screen.getByText(NO_MORE)).toBeTruthy();
   });
 });

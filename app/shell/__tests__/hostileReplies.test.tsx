@@ -14,8 +14,8 @@ import type { OpenedBox } from '../../delivery/types';
 import { page, record } from '../../records/__tests__/helpers';
 import { LONG_TEXT } from '../../testing/longText';
 import { type AppOptions, renderApp, settle } from '../../testing/renderApp';
-import { secureStoreContents } from '../../testing/secureStoreMock';
-import { codeIs, getURL } from '../AppUtils';
+import { secureStoreContents, secureStoreFaults } from '../../testing/secureStoreMock';
+import { TOKEN_UNREADABLE, codeIs, getURL } from '../AppUtils';
 import { REQUEST_TIMEOUT_MS } from '../config';
 import { isRecord } from '../reply';
 
@@ -38,8 +38,10 @@ interface Site {
    * and `reloads`, the path of a list that success asks for again.
    */
   success?: { texts?: Array<string | RegExp>; moves?: boolean; reloads?: string };
-  /** Checks every outcome must pass, whatever the reply. */
-  always?: (app: Awaited<ReturnType<typeof renderApp>>) => void | Promise<void>;
+  /** Checks every outcome must pass, whatever the reply (given which one it was). */
+  always?: (app: Awaited<ReturnType<typeof renderApp>>, reply: string) => void | Promise<void>;
+  /** False for the sign-in requests, which carry no token. */
+  token?: false;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -103,12 +105,13 @@ const SITES: Site[] = [
     path: 'deliveryApp/getInfo',
     start: { at: 'Welcome' },
     succeeds: null,
-    // Whatever happens, the launch goes on to Home.
-    always: (app) => expect(app.stack()).toEqual(['Home']),
+    // Whatever happens, the launch goes on to Home; a courier whose token cannot be read signs in again.
+    always: (app, reply) => expect(app.stack()).toEqual([reply === UNREADABLE ? 'LogIn' : 'Home']),
   },
   { name: "Home's counters", path: 'deliveryApp/getInfo', start: { at: 'Home' }, succeeds: null },
   {
     name: 'LogIn "登陆"',
+    token: false,
     path: 'app/user/login',
     start: { at: 'LogIn', storage: SIGNED_OUT },
     trigger: () => press('登陆'),
@@ -117,6 +120,7 @@ const SITES: Site[] = [
   },
   {
     name: 'LogIn "获取验证码"',
+    token: false,
     path: 'app/user/sendCode',
     start: { at: 'LogIn', storage: SIGNED_OUT },
     trigger: () => {
@@ -128,6 +132,7 @@ const SITES: Site[] = [
   },
   {
     name: 'LogInTwo "登陆"',
+    token: false,
     path: 'app/user/login',
     start: { at: [['LogIn'], ['LogInTwo']], storage: SIGNED_OUT },
     trigger: () => {
@@ -140,6 +145,7 @@ const SITES: Site[] = [
   },
   {
     name: 'Register "获取验证码"',
+    token: false,
     path: 'app/user/sendCode',
     start: { at: [['LogIn'], ['Register']], storage: SIGNED_OUT },
     trigger: () => {
@@ -150,6 +156,7 @@ const SITES: Site[] = [
   },
   {
     name: 'Register "注册"',
+    token: false,
     path: 'app/user/register',
     start: { at: [['LogIn'], ['Register']], storage: SIGNED_OUT },
     trigger: () => {
@@ -195,6 +202,19 @@ const SITES: Site[] = [
     trigger: fillDelivery,
     succeeds: code200,
     success: { texts: ['开箱成功'], moves: true },
+  },
+  {
+    name: 'FastToudi, the free boxes asked again after a refused opening',
+    path: 'deliveryApp/getBoxInfo',
+    start: { ...AT_FORM, replies: { 'deliveryApp/checkOrderNumber': { code: 200, data: { rcode: 0 } }, 'deliveryApp/openBoxTwo': { code: 500 } } },
+    trigger: fillDelivery,
+    // No hostile reply describes the bound locker: the form keeps its counts and shows nothing more.
+    succeeds: null,
+    always: (app) => {
+      expect(app.stack()).toEqual(['Home', 'FastToudi']);
+      for (const free of ['可用空格3格', '可用空格0格', '可用空格5格']) expect(screen.getByText(free)).toBeTruthy();
+      expect(screen.queryByText(/^(设备不在线|服务已到期|无法读取机箱信息)$/)).toBeNull();
+    },
   },
   {
     name: 'FastToudi, the unfinished delivery\'s "确定"',
@@ -258,6 +278,8 @@ const SITES: Site[] = [
   },
   {
     name: 'A card\'s "修改手机号码", the privacy check',
+    // The lookup goes by the waybill alone.
+    token: false,
     path: 'AliPrivacy/AliLinkQueryWaybill',
     start: { ...AT_AWAITING, replies: { ...AT_AWAITING.replies, 'deliveryApp/updateMobile': { code: 200 } } },
     trigger: changeMobile,
@@ -309,7 +331,8 @@ const SITES: Site[] = [
 
 // ---------------------------------------------------------------------------------------------
 // Hostile replies: what the server (or the way to it) sends, and what the client decodes it to.
-type Answer = { status: number; body: string } | 'dropped' | 'too late';
+const UNREADABLE = 'the token cannot be read';
+type Answer = { status: number; body: string } | 'dropped' | 'too late' | 'token unreadable';
 const json = (value: unknown): Answer => ({ status: 200, body: JSON.stringify(value) });
 
 const HOSTILE: Array<[string, Answer, unknown]> = [
@@ -344,6 +367,8 @@ const HOSTILE: Array<[string, Answer, unknown]> = [
   ['an HTTP 500 explained in JSON', { status: 500, body: '{"code":500,"rcode":500,"message":"服务器错误"}' }, { code: 500, rcode: 500, message: '服务器错误' }],
   ['a dropped connection', 'dropped', NO_REPLY],
   ['a reply after the time-out', 'too late', NO_REPLY],
+  // Not a reply: the secure store fails (a locked keystore, a corrupt entry) and nothing is sent.
+  [UNREADABLE, 'token unreadable', NO_REPLY],
 ];
 
 function pathOf(url: string): string {
@@ -359,6 +384,8 @@ function serve(site: Site, answer: Answer, replies: Record<string, unknown>) {
     const respond = (status: number, body: string) => Promise.resolve({ status, text: async () => body } as Response);
     if (path !== site.path) return path in replies ? respond(200, JSON.stringify(replies[path])) : Promise.reject(new TypeError('not stated'));
     if (answer === 'dropped') return Promise.reject(new TypeError('Network request failed'));
+    // Sent without the token it should carry: the success reply would show what must not show.
+    if (answer === 'token unreadable') return respond(200, JSON.stringify({ code: 200, rcode: 200, data: {} }));
     if (answer === 'too late') {
       // The success reply would come after the client gave up: the abort wins, as with fetch.
       return new Promise((resolve, reject) => {
@@ -382,9 +409,11 @@ afterAll(() => {
   global.fetch = realFetch;
 });
 
-const CASES = SITES.flatMap((site) => HOSTILE.map(([reply, answer, decoded]) => [site.name, reply, site, answer, decoded] as const));
+const CASES = SITES.flatMap((site) =>
+  HOSTILE.filter(([, answer]) => answer !== 'token unreadable' || site.token !== false).map(([reply, answer, decoded]) => [site.name, reply, site, answer, decoded] as const),
+);
 
-test.each(CASES)('%s, given %s', async (_site, _reply, site, answer, decoded) => {
+test.each(CASES)('%s, given %s', async (_site, reply, site, answer, decoded) => {
   unhandled.length = 0;
   const replies = { ...HOME_COUNTERS, 'deliveryApp/checkRecord': NOTHING_PENDING, ...site.start.replies } as Record<string, unknown>;
   const stackAtStart = typeof site.start.at === 'string' ? [site.start.at] : (site.start.at ?? [['Welcome']]).map(([name]) => name);
@@ -393,8 +422,11 @@ test.each(CASES)('%s, given %s', async (_site, _reply, site, answer, decoded) =>
   const sent = serve(site, answer, replies);
   // Request URLs carry the token and, at login, the password: they never reach the console.
   const consoleCalls = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) => jest.spyOn(console, method));
-  const app = await renderApp({ storage: SIGNED_IN, ...site.start, replies: {}, realClient: true });
+  // The store fails from the moment the request is made: at the start when showing the screen sends it.
+  const unreadable = answer === 'token unreadable';
+  const app = await renderApp({ storage: SIGNED_IN, ...site.start, replies: {}, realClient: true, tokenUnreadable: unreadable && !site.trigger });
   const sentBefore = sent.length;
+  secureStoreFaults.readsFail = unreadable;
   site.trigger?.();
   await settle();
   if (answer === 'too late') {
@@ -411,14 +443,20 @@ test.each(CASES)('%s, given %s', async (_site, _reply, site, answer, decoded) =>
   }
   timers.mockRestore();
 
-  // The row reaches its site at all.
-  expect(sent).toContain(site.path);
+  if (unreadable) {
+    // Not sent at all, and the courier is told why nothing happens (or signs in again).
+    expect(sent.slice(site.trigger ? sentBefore : 0)).not.toContain(site.path);
+    if (app.currentRoute() !== 'LogIn') expect(app.toasts()).toContain(TOKEN_UNREADABLE);
+  } else {
+    // The row reaches its site at all.
+    expect(sent).toContain(site.path);
+  }
   expect(screen.queryByTestId('loading-overlay')).toBeNull();
   expect(unhandled).toEqual([]);
   const printed = consoleCalls.flatMap((spy) => spy.mock.calls.map((args) => args.map(String).join(' ')));
   consoleCalls.forEach((spy) => spy.mockRestore());
   expect(printed.filter((line) => line.includes(getURL()) || /signToken|pwdOrCode|secret/.test(line))).toEqual([]);
-  await site.always?.(app);
+  await site.always?.(app, reply);
   if (site.succeeds && !site.succeeds(decoded)) {
     for (const text of site.success?.texts ?? []) expect(screen.queryAllByText(text)).toEqual([]);
     if (site.success?.moves) expect(app.stack()).toEqual(stackAtStart);

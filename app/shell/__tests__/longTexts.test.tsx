@@ -1,10 +1,16 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { HOME_COUNTERS, NOTHING_PENDING, SIGNED_IN, lockerReply } from '../../delivery/__tests__/fixtures';
 import { LONG_TEXT, expectLongTextsBounded } from '../../testing/longText';
 import { renderApp, settle } from '../../testing/renderApp';
 
 const LONG = LONG_TEXT;
+
+// The exit question is offered where an app may close itself: Android, not the renderer's iOS.
+let os: jest.ReplaceProperty<typeof Platform.OS>;
+beforeEach(() => (os = jest.replaceProperty(Platform, 'OS', 'android')));
+afterEach(() => os.restore());
 
 // Each case: where the app starts, the replies, what the courier does, and how many texts show the long one.
 const CASES: Array<[string, Parameters<typeof renderApp>[0], (() => void) | null, number]> = [

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { secureStoreContents } from '../../testing/secureStoreMock';
-import { KEYS, StorageHelper, isSignedIn, readToken, saveSignIn, store } from '../storage';
+import { requestToken as readToken } from '../AppUtils';
+import { KEYS, StorageHelper, isSignedIn, saveSignIn, store } from '../storage';
 
 describe('sign-in keys', () => {
   test('on phones the token lives in the secure store and only the flag in the app store', async () => {
