@@ -66,7 +66,7 @@ async function main() {
   if (!chromePath) throw new Error('No Chromium found (install Debian\'s chromium or set CHROMIUM_PATH).');
   if (!SKIP_EXPORT) BUILDS.forEach(exportWeb);
   const [app, bare] = BUILDS;
-  const server = buildServer({ db: ':memory:', webDir: app.dist, simulator: false });
+  const server = await buildServer({ db: ':memory:', webDir: app.dist, simulator: false });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const plain = await serveStatic(bare.dist);
   const origins = [`http://127.0.0.1:${(server.server.address() as AddressInfo).port}/`, originOf(plain)];

@@ -16,7 +16,18 @@ echo "== typecheck"
 npx tsc --noEmit || problems=$((problems + 1))
 
 echo "== jest"
-npx jest --ci --json --outputFile=test-results/jest.json
+# The server tests run twice: on SQLite, and on PostgreSQL in a throwaway cluster (Debian's postgresql).
+jest_skip=()
+if [ -z "$(npx tsx -e "import { postgresBin } from './server/test/postgres/cluster'; console.log(postgresBin() ?? '')")" ]; then
+  if [ -n "${CI:-}" ]; then
+    echo "No PostgreSQL found (install Debian's postgresql or set PG_BIN): the server's PostgreSQL tests are required in CI."
+    problems=$((problems + 1))
+  else
+    echo "The server's PostgreSQL tests skipped: no PostgreSQL found (install Debian's postgresql or set PG_BIN)."
+  fi
+  jest_skip=(--ignoreProjects server-postgres)
+fi
+npx jest --ci --json --outputFile=test-results/jest.json "${jest_skip[@]}"
 jest_status=$?
 
 # The phones' bundles: an import that breaks only on Android or iOS fails here, not on a phone.

@@ -5,38 +5,39 @@ import formbody from '@fastify/formbody';
 import { BAD_TOKEN, ENDPOINTS, failure, type Endpoint } from './api';
 import { courierByToken } from './api/accounts';
 import { capConnections, clientKey, rawReply, refusedConnection } from './clients';
-import { dbClock, type Clock } from './clock';
-import { DEFAULT_SETTINGS, type Settings } from './config';
-import { Fail, MAX_PARAM_CHARS, type Ctx, type Params } from './context';
-import { immediateRunner, openDb, seedIfEmpty, statementCache, type DB, type SeedOptions } from './db';
+import { clockAt, clockOffset } from './clock';
+import { databaseOf, DEFAULT_SETTINGS, type Settings } from './config';
+import { Fail, MAX_PARAM_CHARS, messageOf, type Courier, type Job, type Params, type Server } from './context';
+import { WRITE_ENDPOINTS, writeVia } from './jobs';
 import { limitHashing } from './security';
+import { seedIfEmpty, type SeedOptions } from './seed';
 import { registerSimulator } from './sim';
+import { openStore } from './store';
+import type { Writer } from './store/sqliteWriter';
 import { startSweeper } from './sweeper';
 import { registerWeb } from './web';
-import { WRITE_ENDPOINTS, written, type Writer } from './writer';
 
 export interface ServerOptions {
-  /** Database file, or ':memory:'. Defaults to the settings' path. */
+  /** The database: a file, ':memory:' or a postgres:// URL. Defaults to the settings'. */
   db?: string;
-  clock?: Clock;
   settings?: Partial<Settings>;
   simulator?: boolean;
   /** Directory of the web build; served at / when it exists. */
   webDir?: string;
   seed?: SeedOptions;
-  /** Another process has already migrated and seeded the database file. */
-  skipSeed?: boolean;
+  /** Another process has already migrated and seeded the database. */
+  prepared?: boolean;
   /** False when another process checkpoints the WAL. */
   autoCheckpoint?: boolean;
-  /** Where write requests run instead of this process (a cluster worker's primary). */
-  writer?: Writer;
-  /** False when another process on the database file runs the housekeeping sweeps (the cluster primary). */
+  /** Where write requests run instead of this process (a SQLite cluster worker's primary). */
+  writer?: Writer<Job>;
+  /** False when another process on the database runs the housekeeping sweeps (the cluster primary). */
   sweep?: boolean;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    locker: Ctx;
+    locker: Server;
   }
 }
 
@@ -86,7 +87,7 @@ function failureBody(url: string, status: number, message: string) {
   return url.startsWith('/sim/') ? { ok: false, message } : { code: status, rcode: status, message };
 }
 
-async function dispatch(name: string, ep: Endpoint, ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
+async function dispatch(name: string, ep: Endpoint, server: Server, req: FastifyRequest, reply: FastifyReply) {
   const send = (body: unknown) => {
     if (typeof body === 'string' || typeof body === 'number') {
       return reply.type('text/plain; charset=utf-8').send(String(body));
@@ -95,29 +96,36 @@ async function dispatch(name: string, ep: Endpoint, ctx: Ctx, req: FastifyReques
   };
   const params = collectParams(req);
   if (typeof params === 'string') return send(failure(ep.family, params));
-  let courier;
+  let courier: Courier | undefined;
+  let offset: number;
   if (ep.auth) {
-    courier = courierByToken(ctx, params.signToken);
-    if (!courier) return send(BAD_TOKEN);
+    const signed = await courierByToken(server, params.signToken);
+    if (!signed) return send(BAD_TOKEN);
+    ({ courier, offset } = signed);
+  } else {
+    offset = await clockOffset(server.db);
   }
   const call = { token: params.signToken ?? '', client: clientKey(req.ip) };
   try {
-    return send(await (ctx.write && WRITE_ENDPOINTS.has(name)
-      ? written(ctx, { kind: 'api', endpoint: name, params, courier, call })
-      : ep.handler(params, ctx, courier!, call)));
+    return send(await (WRITE_ENDPOINTS.has(name)
+      ? server.written({ kind: 'api', endpoint: name, params, courier, call, offset })
+      : ep.handler(params, { db: server.db, settings: server.settings, now: clockAt(offset) }, courier!, call)));
   } catch (e) {
     if (e instanceof Fail) return send(failure(ep.family, e.message, e.extra));
     throw e;
   }
 }
 
-export function buildServer(options: ServerOptions = {}): FastifyInstance {
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
-  const db: DB = openDb(options.db ?? settings.dbPath, { synchronous: settings.synchronous, autoCheckpoint: options.autoCheckpoint });
-  const sql = statementCache(db);
-  const clock = options.clock ?? dbClock(sql);
-  if (!options.skipSeed) seedIfEmpty(db, settings, clock.now(), options.seed);
-  const ctx: Ctx = { db, sql, tx: immediateRunner(db), settings, clock, write: options.writer };
+  const db = await openStore(options.db ?? databaseOf(settings), settings, { autoCheckpoint: options.autoCheckpoint, skipMigrations: options.prepared });
+  try {
+    if (!options.prepared) await seedIfEmpty(db, settings, options.seed);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
+  const server: Server = { db, settings, written: writeVia(db, settings, options.writer) };
   limitHashing(settings.hashThreads, settings.hashQueue);
 
   // Request logging is off: request URLs carry the sign-in token.
@@ -130,6 +138,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     logger: false,
     bodyLimit: 16 * 1024,
     exposeHeadRoutes: false,
+    // Behind load balancers the client's address, which the per-client caps count, is the one they forward.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // The missing Host header is refused below, in the app's reply shape, rather than by Node with an empty 400.
     http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.min(1000, headersMs / 2), requireHostHeader: false },
     requestTimeout: requestMs,
@@ -160,11 +170,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       return reply.status(400).header('connection', 'close').type(JSON_TYPE).send(JSON.stringify({ code: 400, rcode: 400, message: '请求格式不正确' }));
     }
   });
-  app.decorate('locker', ctx);
-  const stopSweeper = options.sweep === false ? undefined : startSweeper(ctx);
+  app.decorate('locker', server);
+  const stopSweeper = options.sweep === false ? undefined : startSweeper(server);
   app.addHook('onClose', async () => {
     stopSweeper?.();
-    db.close();
+    await db.close();
   });
 
   // An empty JSON body is taken as no body: some clients send the header on every POST.
@@ -184,6 +194,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(formbody);
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    // The database too busy to answer in time, or out of reach (a restart, a fail-over): the client may try again.
+    const trouble = db.trouble(err);
+    if (trouble) {
+      console.error(`[server] database ${trouble}:`, err.message);
+      const message = trouble === 'busy' ? '服务器繁忙，请稍后再试' : '服务暂时不可用，请稍后再试';
+      return reply.status(503).type(JSON_TYPE).send(JSON.stringify(failureBody(req.url, 503, message)));
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) console.error('[server] unexpected error:', err.message);
     const message = status === 413 ? '请求内容过大' : status === 500 ? '服务器繁忙，请稍后再试' : '请求格式不正确';
@@ -197,10 +214,25 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     routes.set(r.url, [...(routes.get(r.url) ?? []), ...methods]);
   });
   for (const [name, ep] of Object.entries(ENDPOINTS)) {
-    app.route({ method: ['GET', 'POST'], url: `/api/${name}`, handler: (req, reply) => dispatch(name, ep, ctx, req, reply) });
+    app.route({ method: ['GET', 'POST'], url: `/api/${name}`, handler: (req, reply) => dispatch(name, ep, server, req, reply) });
   }
 
-  if (options.simulator ?? settings.simulator) registerSimulator(app, ctx);
+  // For a load balancer: this server answers, and its database takes a write.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/healthz',
+    handler: async (_req, reply) => {
+      try {
+        await db.check();
+        return reply.type(JSON_TYPE).send(JSON.stringify({ ok: true }));
+      } catch (e) {
+        console.error('[server] health check failed:', messageOf(e));
+        return reply.status(503).type(JSON_TYPE).send(JSON.stringify({ ok: false, message: '数据库不能写入' }));
+      }
+    },
+  });
+
+  if (options.simulator ?? settings.simulator) registerSimulator(app, server);
 
   const { hasWebBuild, sendPage } = registerWeb(app, path.resolve(options.webDir ?? settings.webDir));
 

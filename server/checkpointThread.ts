@@ -2,7 +2,7 @@
 // a checkpoint's copying and disk syncs never hold up the primary's event loop.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import { walCheckpointer } from './db';
+import { walCheckpointer } from './store/sqlite';
 
 const db = new Database(workerData.file as string);
 db.pragma('wal_autocheckpoint = 0');

@@ -1,25 +1,24 @@
-import type { Statement } from './db';
+import { query, type Db } from './store/query';
 
-/** The one source of time: real time plus an offset that the simulator can move forward. */
-export interface Clock {
-  now(): number;
-  advance(ms: number): void;
-  offset(): number;
+const OFFSET = query(({ db }) => db.selectFrom('sim_clock').select('offset_ms').where('id', '=', 1));
+const MOVE = query(({ db }, ms: number) => db.updateTable('sim_clock').set((eb) => ({ offset_ms: eb('offset_ms', '+', ms) })).where('id', '=', 1));
+
+/**
+ * The one source of time is real time plus an offset that the simulator can move forward. The offset
+ * lives in the database, so every server on it keeps the same time.
+ */
+export async function clockOffset(db: Db): Promise<number> {
+  return (await db.get(OFFSET))?.offset_ms ?? 0;
 }
 
-/** The offset lives in the database, so every server process on one file keeps the same time. */
-export function dbClock(sql: (text: string) => Statement, base: () => number = Date.now): Clock {
-  const read = sql('SELECT offset_ms FROM sim_clock WHERE id = 1').pluck();
-  const move = sql('UPDATE sim_clock SET offset_ms = offset_ms + ? WHERE id = 1');
-  const offset = () => read.get() as number;
-  return {
-    now: () => base() + offset(),
-    advance(ms: number) {
-      if (!Number.isFinite(ms) || ms < 0) throw new Error('the clock only moves forward');
-      move.run(Math.round(ms));
-    },
-    offset,
-  };
+export async function advanceClock(db: Db, ms: number): Promise<void> {
+  if (!Number.isFinite(ms) || ms < 0) throw new Error('the clock only moves forward');
+  await db.run(MOVE, Math.round(ms));
+}
+
+/** A request's clock: real time plus the offset read as it began. */
+export function clockAt(offset: number): () => number {
+  return () => Date.now() + offset;
 }
 
 export const MINUTE_MS = 60_000;

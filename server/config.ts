@@ -7,6 +7,16 @@ export interface Settings {
   port: number;
   host: string;
   dbPath: string;
+  /** PostgreSQL instead of the file, when set: a postgres:// or postgresql:// URL. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL per server process. */
+  dbPoolSize: number;
+  /** How long a request waits for a free PostgreSQL connection, ms. */
+  dbPoolWaitMs: number;
+  /** Longest a PostgreSQL statement may run, ms. */
+  dbStatementTimeoutMs: number;
+  /** Load balancers (addresses or CIDR ranges) whose X-Forwarded-For gives the client's address. */
+  trustProxy: string[];
   qrPrefix: string;
   demoMobile: string;
   demoPassword: string;
@@ -61,6 +71,10 @@ export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
   host: '127.0.0.1',
   dbPath: path.join(REPO_ROOT, 'data', 'locker.db'),
+  dbPoolSize: 10,
+  dbPoolWaitMs: 2000,
+  dbStatementTimeoutMs: 5000,
+  trustProxy: [],
   qrPrefix: 'https://lockers.test',
   demoMobile: '13800138000',
   demoPassword: 'demo1234',
@@ -110,6 +124,15 @@ function text(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//.test(target);
+}
+
+/** Where the server keeps its data: the PostgreSQL URL when one is set, else the SQLite file. */
+export function databaseOf(settings: Settings): string {
+  return settings.databaseUrl ?? settings.dbPath;
+}
+
 /** Reads settings from environment variables; every one is listed in server/README.md. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = DEFAULT_SETTINGS;
@@ -124,8 +147,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!['on', 'off', 'open'].includes(sim)) throw new Error(`SIMULATOR must be on, off or open, got "${sim}"`);
   const synchronous = text(env, 'DB_SYNCHRONOUS', d.synchronous).toUpperCase();
   if (synchronous !== 'NORMAL' && synchronous !== 'FULL') throw new Error(`DB_SYNCHRONOUS must be NORMAL or FULL, got "${synchronous}"`);
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
   const workers = int(env, 'SERVER_WORKERS', d.workers, 1);
-  if (workers > 1 && dbRaw === ':memory:') throw new Error('SERVER_WORKERS above 1 needs a database file in LOCKER_DB, not :memory:');
+  if (workers > 1 && dbRaw === ':memory:' && !databaseUrl) throw new Error('SERVER_WORKERS above 1 needs a database file in LOCKER_DB, not :memory:');
   const headersTimeoutSeconds = int(env, 'HEADERS_TIMEOUT_SECONDS', d.headersTimeoutSeconds, 1);
   const requestTimeoutSeconds = int(env, 'REQUEST_TIMEOUT_SECONDS', d.requestTimeoutSeconds, 1);
   if (headersTimeoutSeconds > requestTimeoutSeconds) throw new Error('HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS');
@@ -135,6 +160,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: int(env, 'PORT', d.port),
     host: text(env, 'HOST', d.host),
     dbPath: dbRaw === ':memory:' ? dbRaw : path.resolve(REPO_ROOT, dbRaw),
+    databaseUrl,
+    dbPoolSize: int(env, 'DB_POOL_SIZE', d.dbPoolSize, 1),
+    dbPoolWaitMs: int(env, 'DB_POOL_WAIT_MS', d.dbPoolWaitMs, 1),
+    dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', d.dbStatementTimeoutMs, 1),
+    trustProxy: (env.TRUST_PROXY ?? '').split(',').map((a: string) => a.trim()).filter((a: string) => a !== ''),
     qrPrefix,
     demoMobile: text(env, 'DEMO_MOBILE', d.demoMobile),
     demoPassword: text(env, 'DEMO_PASSWORD', d.demoPassword),

@@ -1,18 +1,37 @@
-import type { Clock } from './clock';
 import type { BoxType, Settings } from './config';
-import type { DB, Statement } from './db';
-import type { Writer } from './writer';
+import type { Kysely } from 'kysely';
+import { query, type Db, type Store, type Tx } from './store/query';
+import type { Schema } from './store/schema';
 
+/** What a handler works with: the database (or the transaction it runs in), the settings and the request's clock. */
 export interface Ctx {
-  db: DB;
-  /** The prepared statement for an SQL text, prepared on first use. */
-  sql: (text: string) => Statement;
-  /** Runs a write transaction (BEGIN IMMEDIATE). */
-  tx: <T>(fn: () => T) => T;
+  db: Db;
   settings: Settings;
-  clock: Clock;
-  /** In cluster workers: the primary, which runs every write request. */
-  write?: Writer;
+  /** The simulator's clock, read as the request began. */
+  now: () => number;
+}
+
+export interface TxCtx extends Ctx {
+  db: Tx;
+}
+
+/** Runs fn in a transaction; fn gets a context on it, named like the outer one so that the outer one is out of reach. */
+export function tx<T>(ctx: Ctx, fn: (ctx: TxCtx) => Promise<T>): Promise<T> {
+  return ctx.db.tx((t) => fn({ ...ctx, db: t }));
+}
+
+/** A write request as it travels to the process that runs it (the SQLite cluster's primary); plain data. */
+export type Job =
+  | { kind: 'api'; endpoint: string; params: Params; courier: Courier | undefined; call: Call; offset: number }
+  | { kind: 'pickup'; code: string; offset: number }
+  | { kind: 'closeDoor'; uid: string };
+
+/** The server as its routes see it. */
+export interface Server {
+  db: Store;
+  settings: Settings;
+  /** Runs a write request here, or in the process that runs this one's writes, with the same result either way. */
+  written(job: Job): Promise<unknown>;
 }
 
 /** What a handler knows of the request besides its parameters. */
@@ -31,6 +50,12 @@ export interface Courier {
 }
 
 export type Params = Record<string, string>;
+
+/** An error's message; errors raised by a native module may come from another realm, where instanceof Error fails. */
+export function messageOf(e: unknown): string {
+  const message = (e as { message?: unknown } | undefined)?.message;
+  return typeof message === 'string' ? message : String(e);
+}
 
 /** A refusal that the dispatcher turns into the endpoint family's failing reply. */
 export class Fail extends Error {
@@ -108,9 +133,11 @@ export function charLength(s: string): number {
   return [...s].length;
 }
 
+const SEND_SMS = query(({ db }, mobile: string, text: string, time: number) => db.insertInto('sms').values({ mobile, text, time }));
+
 /** Texts go to the simulator's outbox only: they carry codes, so they are never logged. */
-export function sendSms(ctx: Ctx, to: string, text: string): void {
-  ctx.sql('INSERT INTO sms (mobile, text, time) VALUES (?, ?, ?)').run(to, text, ctx.clock.now());
+export async function sendSms(ctx: Ctx, to: string, text: string): Promise<void> {
+  await ctx.db.run(SEND_SMS, to, text, ctx.now());
 }
 
 export interface RecordRow {
@@ -138,12 +165,14 @@ export interface RecordRow {
 }
 
 /** Joins every record query needs for the reply shape. */
-export const RECORD_SELECT = `
-SELECT r.*, b.name AS box_name, l.address, l.market_id, m.appsign
-FROM records r
-JOIN boxes b ON b.uid = r.box_uid
-JOIN lockers l ON l.id = r.locker_id
-JOIN markets m ON m.id = l.market_id`;
+export function recordSelect(db: Kysely<Schema>) {
+  return db.selectFrom('records as r')
+    .innerJoin('boxes as b', 'b.uid', 'r.box_uid')
+    .innerJoin('lockers as l', 'l.id', 'r.locker_id')
+    .innerJoin('markets as m', 'm.id', 'l.market_id')
+    .selectAll('r')
+    .select(['b.name as box_name', 'l.address', 'l.market_id', 'm.appsign']);
+}
 
 export function deliveryRecord(r: RecordRow) {
   return {
@@ -166,12 +195,14 @@ export function pickupSmsText(r: { address: string; box_name: number }, code: st
   return `【智能柜】您的快递已存入${r.address}${r.box_name}号格口，取件码${code}，请凭取件码及时取件。`;
 }
 
+const PICK_CODE_TAKEN = query(({ db }, code: string) =>
+  db.selectFrom('records').select('id').where('status', '=', 'waiting').where('pick_code', '=', code));
+
 /** A pick-up code unused among parcels now waiting. */
-export function freshPickCode(ctx: Ctx, makeCode: () => string): string {
-  const taken = ctx.sql("SELECT 1 FROM records WHERE status = 'waiting' AND pick_code = ?");
+export async function freshPickCode(ctx: Ctx, makeCode: () => string): Promise<string> {
   for (;;) {
     const code = makeCode();
-    if (!taken.get(code)) return code;
+    if (!(await ctx.db.get(PICK_CODE_TAKEN, code))) return code;
   }
 }
 

@@ -1,18 +1,24 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app';
-import { dbClock } from './clock';
-import { loadSettings, type Settings } from './config';
-import { checkpointThread, immediateRunner, openDb, seedIfEmpty, statementCache, type DB } from './db';
+import { databaseOf, loadSettings, type Settings } from './config';
+import type { Job } from './context';
+import { runJob } from './jobs';
+import { seedIfEmpty } from './seed';
 import { startSweeper } from './sweeper';
-import { serveWrites, writerClient } from './writer';
 import { verifyPassword } from './security';
+import { openStore } from './store';
+import { query, type Store } from './store/query';
+import { checkpointThread, type SqliteStore } from './store/sqlite';
+import { serveWrites, writerClient } from './store/sqliteWriter';
 
 function fail(e: unknown): never {
   console.error(`[server] failed to start: ${e instanceof Error ? e.message : String(e)}`);
   process.exit(1);
 }
 
-async function banner(settings: Settings, db: DB, port: number) {
+const DEMO_HASH = query(({ db }, mobile: string) => db.selectFrom('couriers').select('pwd_hash').where('mobile', '=', mobile));
+
+async function banner(settings: Settings, db: Store, port: number) {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const base = `http://${host}:${port}`;
   console.log(`locker server listening on ${base}${settings.workers > 1 ? ` (${settings.workers} workers)` : ''}`);
@@ -21,9 +27,9 @@ async function banner(settings: Settings, db: DB, port: number) {
   if (!settings.simulator) console.log(`  simulator: off${settings.production ? ' (production)' : ''}`);
   else if (settings.simulatorOpen) console.log(`  simulator: ${base}/simulator  OPEN TO EVERY CLIENT: anyone who reaches it reads the login codes`);
   else console.log(`  simulator: ${base}/simulator  (loopback clients only: 127.0.0.0/8 and ::1; every other address gets 403)`);
-  console.log(`  database:  ${settings.dbPath}`);
+  console.log(`  database:  ${db.name}`);
   // Shown only while the demo account still has it, and never in production.
-  const demo = db.prepare('SELECT pwd_hash FROM couriers WHERE mobile = ?').get(settings.demoMobile) as { pwd_hash: string | null } | undefined;
+  const demo = await db.get(DEMO_HASH, settings.demoMobile);
   if (!demo || !(await verifyPassword(settings.demoPassword, demo.pwd_hash))) return;
   if (!settings.production) console.log(`  demo courier: mobile ${settings.demoMobile}  password ${settings.demoPassword}`);
   else {
@@ -33,7 +39,7 @@ async function banner(settings: Settings, db: DB, port: number) {
 }
 
 async function single(settings: Settings) {
-  const app = buildServer({ settings });
+  const app = await buildServer({ settings });
   await app.listen({ port: settings.port, host: settings.host });
   const addr = app.server.address();
   await banner(settings, app.locker.db, typeof addr === 'object' && addr ? addr.port : settings.port);
@@ -44,18 +50,18 @@ async function single(settings: Settings) {
   process.on('SIGTERM', stop);
 }
 
-/** Workers share the port (node:cluster) and the one WAL database file; the primary migrates and seeds it first. */
+/** Workers share the port (node:cluster) and the database; the primary migrates and seeds it first. */
 async function primary(settings: Settings) {
-  // Nobody checkpoints in a commit: a thread of this process does it.
-  const db = openDb(settings.dbPath, { synchronous: settings.synchronous, autoCheckpoint: false });
-  const sql = statementCache(db);
-  const clock = dbClock(sql);
-  seedIfEmpty(db, settings, clock.now());
-  const stopCheckpoints = checkpointThread(settings.dbPath);
-  const ctx = { db, sql, tx: immediateRunner(db), settings, clock };
-  // The primary may run the workers' write requests in batches, so the write lock is taken once per batch.
-  if (settings.writes === 'primary') serveWrites(ctx);
-  const stopSweeper = startSweeper(ctx);
+  // On a SQLite file nobody checkpoints in a commit: a thread of this process does it.
+  const db = await openStore(databaseOf(settings), settings, { autoCheckpoint: false });
+  await seedIfEmpty(db, settings);
+  let stopCheckpoints = async (): Promise<void> => undefined;
+  if (db.kind === 'sqlite') {
+    stopCheckpoints = checkpointThread(settings.dbPath);
+    // The primary may run the workers' write requests in batches, so the write lock is taken once per batch.
+    if (settings.writes === 'primary') serveWrites<Job>(db as SqliteStore, (t, job) => runJob(t, settings, job));
+  }
+  const stopSweeper = startSweeper({ db, settings });
   let listening = 0;
   let stopping = false;
   cluster.on('listening', async (_w, address) => {
@@ -73,7 +79,7 @@ async function primary(settings: Settings) {
     for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
     stopSweeper();
     await stopCheckpoints();
-    db.close();
+    await db.close();
     process.exit(0);
   };
   process.on('SIGINT', stop);
@@ -81,7 +87,9 @@ async function primary(settings: Settings) {
 }
 
 async function worker(settings: Settings) {
-  const app = buildServer({ settings, skipSeed: true, autoCheckpoint: false, sweep: false, writer: settings.writes === 'primary' ? writerClient() : undefined });
+  // PostgreSQL takes every worker's writes itself; a SQLite file may leave them to the primary.
+  const toPrimary = !settings.databaseUrl && settings.writes === 'primary';
+  const app = await buildServer({ settings, prepared: true, autoCheckpoint: false, sweep: false, writer: toPrimary ? writerClient<Job>() : undefined });
   await app.listen({ port: settings.port, host: settings.host });
   process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 }

@@ -1,11 +1,11 @@
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import { HOUR_MS } from './clock';
-import { lockerQr, type Ctx } from './context';
+import { advanceClock, clockAt, clockOffset, HOUR_MS } from './clock';
+import { lockerQr, tx, type Ctx, type Server } from './context';
 import { simulatorPage } from './simulator-page';
+import { query, type Db } from './store/query';
 import { sweep } from './sweeper';
-import { written } from './writer';
 
 const MAX_HOURS = 24 * 365;
 
@@ -35,16 +35,23 @@ function flag(v: unknown): boolean | undefined {
   throw new Error('bad flag');
 }
 
-export function simState(ctx: Ctx) {
-  const lockers = ctx.sql('SELECT l.*, m.appsign FROM lockers l JOIN markets m ON m.id = l.market_id ORDER BY l.id').all() as {
-    id: string; market_id: number; address: string; online: number; expired: number; appsign: string;
-  }[];
-  const boxes = ctx.sql('SELECT b.*, r.order_number, r.status FROM boxes b LEFT JOIN records r ON r.id = b.record_id ORDER BY b.locker_id, b.name')
-    .all() as { uid: string; locker_id: string; name: number; type: string; door_open: number; record_id: number | null; order_number: string | null; status: string | null }[];
-  const couriers = ctx.sql('SELECT mobile, nick_name, balance FROM couriers ORDER BY id').all() as { mobile: string; nick_name: string; balance: number }[];
-  const records = ctx.sql(`SELECT r.*, b.name AS box_name, c.mobile AS courier_mobile FROM records r JOIN boxes b ON b.uid = r.box_uid
-              JOIN couriers c ON c.id = r.courier_id ORDER BY r.id DESC LIMIT 500`)
-    .all() as Record<string, unknown>[];
+const STATE_LOCKERS = query(({ db }) =>
+  db.selectFrom('lockers as l').innerJoin('markets as m', 'm.id', 'l.market_id').selectAll('l').select('m.appsign').orderBy('l.id'));
+const STATE_BOXES = query(({ db }) =>
+  db.selectFrom('boxes as b').leftJoin('records as r', 'r.id', 'b.record_id').selectAll('b').select(['r.order_number', 'r.status'])
+    .orderBy('b.locker_id').orderBy('b.name'));
+const STATE_COURIERS = query(({ db }) => db.selectFrom('couriers').select(['mobile', 'nick_name', 'balance']).orderBy('id'));
+const STATE_RECORDS = query(({ db }) =>
+  db.selectFrom('records as r').innerJoin('boxes as b', 'b.uid', 'r.box_uid').innerJoin('couriers as c', 'c.id', 'r.courier_id')
+    .selectAll('r').select(['b.name as box_name', 'c.mobile as courier_mobile']).orderBy('r.id', 'desc').limit(500));
+
+export async function simState(server: Server) {
+  const { db } = server;
+  const offset = await clockOffset(db);
+  const lockers = await db.all(STATE_LOCKERS);
+  const boxes = await db.all(STATE_BOXES);
+  const couriers = await db.all(STATE_COURIERS);
+  const records = await db.all(STATE_RECORDS);
   // Boxes come ordered by locker: one pass groups them.
   const byLocker = new Map<string, typeof boxes>();
   for (const b of boxes) {
@@ -53,11 +60,11 @@ export function simState(ctx: Ctx) {
     else byLocker.set(b.locker_id, [b]);
   }
   return {
-    now: ctx.clock.now(),
-    clockOffsetHours: ctx.clock.offset() / HOUR_MS,
+    now: clockAt(offset)(),
+    clockOffsetHours: offset / HOUR_MS,
     lockers: lockers.map((l) => ({
       id: l.id,
-      qr: lockerQr(ctx.settings.qrPrefix, l.id),
+      qr: lockerQr(server.settings.qrPrefix, l.id),
       address: l.address,
       marketId: l.market_id,
       marketAppsign: l.appsign,
@@ -87,76 +94,88 @@ export function simState(ctx: Ctx) {
   };
 }
 
+// One conditional update: a courier taking the parcel back through another server at once finds it gone.
+const PICK = query(({ db }, now: number, code: string) =>
+  db.updateTable('records').set({ status: 'picked', done_at: now }).where('status', '=', 'waiting').where('pick_code', '=', code)
+    .where((eb) => eb.exists(eb.selectFrom('lockers').select('lockers.id').whereRef('lockers.id', '=', 'records.locker_id').where('lockers.online', '=', 1)))
+    .returning(['id', 'box_uid']));
+const WAITING_BY_CODE = query(({ db }, code: string) => db.selectFrom('records').select('id').where('status', '=', 'waiting').where('pick_code', '=', code));
+const EMPTY_BOX = query(({ db }, uid: string) => db.updateTable('boxes').set({ record_id: null, door_open: 1 }).where('uid', '=', uid));
+const CLOSE_DOOR = query(({ db }, uid: string) => db.updateTable('boxes').set({ door_open: 0 }).where('uid', '=', uid));
+
 /** The recipient takes the parcel with its pick-up code. */
 export function pickUp(ctx: Ctx, code: string) {
-  return ctx.tx(() => {
-    const rec = ctx.sql("SELECT id, box_uid FROM records WHERE status = 'waiting' AND pick_code = ?").get(code) as { id: number; box_uid: string } | undefined;
-    if (!rec) return undefined;
-    const l = ctx.sql('SELECT l.online FROM boxes b JOIN lockers l ON l.id = b.locker_id WHERE b.uid = ?').get(rec.box_uid) as { online: number };
-    if (!l.online) return 'offline' as const;
-    ctx.sql("UPDATE records SET status = 'picked', done_at = ? WHERE id = ?").run(ctx.clock.now(), rec.id);
-    ctx.sql('UPDATE boxes SET record_id = NULL, door_open = 1 WHERE uid = ?').run(rec.box_uid);
+  return tx(ctx, async (ctx) => {
+    const rec = await ctx.db.get(PICK, ctx.now(), code);
+    // Not picked: an unknown code, or one whose locker is offline.
+    if (!rec) return (await ctx.db.get(WAITING_BY_CODE, code)) ? ('offline' as const) : undefined;
+    await ctx.db.run(EMPTY_BOX, rec.box_uid);
     return rec;
   });
 }
 
 /** Closes a box's door; false when there is no such box. */
-export function closeDoor(ctx: Ctx, uid: string): boolean {
-  return ctx.tx(() => ctx.sql('UPDATE boxes SET door_open = 0 WHERE uid = ?').run(uid)).changes === 1;
+export async function closeDoor(db: Db, uid: string): Promise<boolean> {
+  return (await db.run(CLOSE_DOOR, uid)) === 1;
 }
+
+const SMS_TO = query(({ db }, m: string) => db.selectFrom('sms').select(['mobile', 'text', 'time']).where('mobile', '=', m).orderBy('id', 'desc').limit(200));
+const SMS_ALL = query(({ db }) => db.selectFrom('sms').select(['mobile', 'text', 'time']).orderBy('id', 'desc').limit(200));
+const LOCKER_EXISTS = query(({ db }, lockerId: string) => db.selectFrom('lockers').select('id').where('id', '=', lockerId));
+const SET_ONLINE = query(({ db }, online: number, lockerId: string) => db.updateTable('lockers').set({ online }).where('id', '=', lockerId));
+const SET_EXPIRED = query(({ db }, expired: number, lockerId: string) => db.updateTable('lockers').set({ expired }).where('id', '=', lockerId));
 
 /**
  * The simulator's routes live in a plugin of their own whose hook guards every one of them: the check
  * follows the route the router matched, so no spelling of a path (percent-encoded letters, an
  * absolute-form target, dot segments) reaches a route without it.
  */
-export function registerSimulator(app: FastifyInstance, ctx: Ctx) {
-  app.register(async (sim) => simulatorRoutes(sim, ctx));
+export function registerSimulator(app: FastifyInstance, server: Server) {
+  app.register(async (sim) => simulatorRoutes(sim, server));
 }
 
-function simulatorRoutes(app: FastifyInstance, ctx: Ctx) {
-  const { sql } = ctx;
+function simulatorRoutes(app: FastifyInstance, server: Server) {
+  const { db } = server;
   const bad = (message: string) => ({ ok: false, message });
 
   // It shows every SMS (login codes too) and moves the clock: other machines only when the setting opens it.
   app.addHook('onRequest', async (req, reply) => {
-    if (ctx.settings.simulatorOpen || isLoopback(req.socket.remoteAddress)) return;
+    if (server.settings.simulatorOpen || isLoopback(req.socket.remoteAddress)) return;
     return reply.status(403).type('application/json; charset=utf-8').send(JSON.stringify(bad('模拟器只对本机开放')));
   });
 
   app.get('/simulator', async (_req, reply) => reply.type('text/html; charset=utf-8').send(simulatorPage()));
 
-  app.get('/sim/state', async () => simState(ctx));
+  app.get('/sim/state', async () => simState(server));
 
   app.get('/sim/sms', async (req) => {
     const m = (req.query as Record<string, unknown>).mobile;
-    const rows = typeof m === 'string' && m !== ''
-      ? sql('SELECT mobile, text, time FROM sms WHERE mobile = ? ORDER BY id DESC LIMIT 200').all(m)
-      : sql('SELECT mobile, text, time FROM sms ORDER BY id DESC LIMIT 200').all();
-    return rows;
+    return typeof m === 'string' && m !== '' ? db.all(SMS_TO, m) : db.all(SMS_ALL);
   });
 
   app.get('/sim/qr/:id', async (req, reply) => {
     const lockerId = (req.params as { id: string }).id.replace(/\.svg$/, '');
-    const l = sql('SELECT id FROM lockers WHERE id = ?').get(lockerId);
+    const l = await db.get(LOCKER_EXISTS, lockerId);
     if (!l) return reply.status(404).send(bad('没有这个柜子'));
-    const svg = await QRCode.toString(lockerQr(ctx.settings.qrPrefix, lockerId), { type: 'svg', margin: 2 });
+    const svg = await QRCode.toString(lockerQr(server.settings.qrPrefix, lockerId), { type: 'svg', margin: 2 });
     return reply.type('image/svg+xml').send(svg);
   });
 
   app.post('/sim/clock', async (req, reply) => {
     const hours = bodyOf(req.body as Body).hours;
     if (typeof hours !== 'number' || !Number.isFinite(hours) || hours <= 0 || hours > MAX_HOURS) return reply.status(400).send(bad('hours 须为正数'));
-    ctx.clock.advance(hours * HOUR_MS);
+    await advanceClock(db, hours * HOUR_MS);
     // What the sweeps would have done in that time is done now.
-    sweep(ctx);
-    return { ok: true, now: ctx.clock.now() };
+    await sweep(server);
+    return { ok: true, now: clockAt(await clockOffset(db))() };
   });
 
   app.post('/sim/pickup', async (req, reply) => {
     const code = textField(bodyOf(req.body as Body).pickCode);
     if (code === undefined) return reply.status(400).send(bad('pickCode 须为文本'));
-    const rec = /^\d{6}$/.test(code) ? ((await written(ctx, { kind: 'pickup', code })) as ReturnType<typeof pickUp>) : undefined;
+    const rec = /^\d{6}$/.test(code)
+      ? ((await server.written({ kind: 'pickup', code, offset: await clockOffset(db) })) as Awaited<ReturnType<typeof pickUp>>)
+      : undefined;
     if (rec === 'offline') return reply.status(409).send(bad('设备不在线'));
     if (!rec) return reply.status(404).send(bad('取件码无效'));
     return { ok: true, recordId: rec.id, boxUid: rec.box_uid };
@@ -174,17 +193,17 @@ function simulatorRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     const lockerId = textField(b.id);
     if (lockerId === undefined) return reply.status(400).send(bad('id 须为文本'));
-    const exists = sql('SELECT 1 FROM lockers WHERE id = ?').get(lockerId);
+    const exists = await db.get(LOCKER_EXISTS, lockerId);
     if (!exists) return reply.status(404).send(bad('没有这个柜子'));
-    if (online !== undefined) sql('UPDATE lockers SET online = ? WHERE id = ?').run(online ? 1 : 0, lockerId);
-    if (expired !== undefined) sql('UPDATE lockers SET expired = ? WHERE id = ?').run(expired ? 1 : 0, lockerId);
+    if (online !== undefined) await db.run(SET_ONLINE, online ? 1 : 0, lockerId);
+    if (expired !== undefined) await db.run(SET_EXPIRED, expired ? 1 : 0, lockerId);
     return { ok: true };
   });
 
   app.post('/sim/close-door', async (req, reply) => {
     const uid = textField(bodyOf(req.body as Body).boxUid);
     if (uid === undefined) return reply.status(400).send(bad('boxUid 须为文本'));
-    if (!(await written(ctx, { kind: 'closeDoor', uid }))) return reply.status(404).send(bad('没有这个箱门'));
+    if (!(await server.written({ kind: 'closeDoor', uid }))) return reply.status(404).send(bad('没有这个箱门'));
     return { ok: true };
   });
 }

@@ -1,25 +1,26 @@
 import { sweepAccounts } from './api/accounts';
 import { expireOpenBoxes } from './api/delivery';
-import type { Ctx } from './context';
+import { clockAt, clockOffset } from './clock';
+import { messageOf, type Ctx, type Server } from './context';
 
 /**
  * Housekeeping that time calls for: boxes left unconfirmed past their time go back to free, and
  * expired tokens, old codes and old counts go, so none of them grows without bound.
  */
-export function sweep(ctx: Ctx): void {
-  expireOpenBoxes(ctx);
-  sweepAccounts(ctx);
+export async function sweep(server: Pick<Server, 'db' | 'settings'>): Promise<void> {
+  const ctx: Ctx = { db: server.db, settings: server.settings, now: clockAt(await clockOffset(server.db)) };
+  await expireOpenBoxes(ctx);
+  await sweepAccounts(ctx);
 }
 
-/** Sweeps every `sweepSeconds`; the returned function stops it. One process per database file sweeps. */
-export function startSweeper(ctx: Ctx): () => void {
+/**
+ * Sweeps every `sweepSeconds`; the returned function stops it. One process per SQLite file sweeps; over
+ * PostgreSQL every server does, and what one has swept the others find done.
+ */
+export function startSweeper(server: Pick<Server, 'db' | 'settings'>): () => void {
   const timer = setInterval(() => {
-    try {
-      sweep(ctx);
-    } catch (e) {
-      console.error('[server] sweep failed:', e instanceof Error ? e.message : String(e));
-    }
-  }, ctx.settings.sweepSeconds * 1000);
+    sweep(server).catch((e) => console.error('[server] sweep failed:', messageOf(e)));
+  }, server.settings.sweepSeconds * 1000);
   timer.unref();
   return () => clearInterval(timer);
 }

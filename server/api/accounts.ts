@@ -1,6 +1,9 @@
-import { HOUR_MS } from '../clock';
-import { charLength, Fail, hasVisible, mobile, need, plainText, sendSms, type Call, type Courier, type Ctx, type Params } from '../context';
+import { clockAt, HOUR_MS } from '../clock';
+import {
+  charLength, Fail, hasVisible, mobile, need, plainText, sendSms, tx, type Call, type Courier, type Ctx, type Params, type Server, type TxCtx,
+} from '../context';
 import { hashPassword, hashToken, newToken, sixDigits, verifyPassword } from '../security';
+import { query } from '../store/query';
 
 const CODE_TTL_MS = 5 * 60_000;
 const CODE_WINDOW_MS = 10 * 60_000;
@@ -20,23 +23,46 @@ const GUESSES_PER_CODE = 5;
 const PURPOSE_REGISTER = 1;
 const PURPOSE_LOGIN = 2;
 
+const COURIER_BY_MOBILE = query(({ db }, m: string) => db.selectFrom('couriers').select(['id', 'pwd_hash']).where('mobile', '=', m));
+
 function findCourier(ctx: Ctx, m: string) {
-  return ctx.sql('SELECT id, pwd_hash FROM couriers WHERE mobile = ?').get(m) as
-    | { id: number; pwd_hash: string | null }
-    | undefined;
+  return ctx.db.get(COURIER_BY_MOBILE, m);
 }
 
+const LIVE_CODE = query(({ db }, m: string, purpose: number, now: number) =>
+  db.selectFrom('sms_codes').select(['id', 'code']).where('mobile', '=', m).where('purpose', '=', purpose).where('used', '=', 0)
+    .where('expires_at', '>', now).orderBy('id', 'desc').limit(1));
+const WRONG_GUESS = query(({ db }, guesses: number, codeId: number) =>
+  db.updateTable('sms_codes').set((eb) => ({
+    attempts: eb('attempts', '+', 1),
+    used: eb.case().when(eb('attempts', '+', 1), '>=', guesses).then(1).else(eb.ref('used')).end(),
+  })).where('id', '=', codeId));
+const USE_CODE = query(({ db }, codeId: number) => db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', codeId).where('used', '=', 0));
+
 /** Consumes the newest live code of that purpose if it matches; a wrong guess counts against it. */
-function takeCode(ctx: Ctx, m: string, purpose: number, code: string): boolean {
-  const row = ctx.sql('SELECT id, code FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
-    .get(m, purpose, ctx.clock.now()) as { id: number; code: string } | undefined;
+async function takeCode(ctx: Ctx, m: string, purpose: number, code: string): Promise<boolean> {
+  const row = await ctx.db.get(LIVE_CODE, m, purpose, ctx.now());
   if (!row) return false;
   if (row.code !== code) {
-    ctx.sql('UPDATE sms_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?').run(GUESSES_PER_CODE, row.id);
+    await ctx.db.run(WRONG_GUESS, GUESSES_PER_CODE, row.id);
     return false;
   }
   // The guard on used = 0 keeps a code single-use even under parallel logins.
-  return ctx.sql('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes === 1;
+  return (await ctx.db.run(USE_CODE, row.id)) === 1;
+}
+
+const RATE_COUNT = query(({ db }, kind: string, key: string, since: number) =>
+  db.selectFrom('rate_events').select((eb) => eb.fn.countAll<number>().as('n')).where('kind', '=', kind).where('key', '=', key).where('at', '>', since));
+const RATE_EVENT = query(({ db }, kind: string, key: string, at: number) => db.insertInto('rate_events').values({ kind, key, at }));
+
+/** The lock of a cap's count, so that requests through other servers are counted one after another. */
+const rateKey = (kind: string, key: string) => `rate:${kind}:${key}`;
+
+/** Counts one request of `kind` for `key` in the caller's transaction, which holds its rateKey; false when past `limit`. */
+async function countWithin(ctx: TxCtx, kind: string, key: string, limit: number, windowMs: number): Promise<boolean> {
+  if ((await recentCount(ctx, kind, key, windowMs)) >= limit) return false;
+  await ctx.db.run(RATE_EVENT, kind, key, ctx.now());
+  return true;
 }
 
 /**
@@ -44,16 +70,15 @@ function takeCode(ctx: Ctx, m: string, purpose: number, code: string): boolean {
  * Counted before anything is looked up, so the answers that tell registered numbers from others
  * cannot be asked for without limit.
  */
-function withinRate(ctx: Ctx, kind: string, key: string, limit: number, windowMs: number): boolean {
-  return ctx.tx(() => {
-    if (recentCount(ctx, kind, key, windowMs) >= limit) return false;
-    ctx.sql('INSERT INTO rate_events (kind, key, at) VALUES (?, ?, ?)').run(kind, key, ctx.clock.now());
-    return true;
+function withinRate(ctx: Ctx, kind: string, key: string, limit: number, windowMs: number): Promise<boolean> {
+  return tx(ctx, async (ctx) => {
+    await ctx.db.lock(rateKey(kind, key));
+    return countWithin(ctx, kind, key, limit, windowMs);
   });
 }
 
-function recentCount(ctx: Ctx, kind: string, key: string, windowMs: number): number {
-  return ctx.sql('SELECT COUNT(*) FROM rate_events WHERE kind = ? AND key = ? AND at > ?').pluck().get(kind, key, ctx.clock.now() - windowMs) as number;
+async function recentCount(ctx: Ctx, kind: string, key: string, windowMs: number): Promise<number> {
+  return (await ctx.db.get(RATE_COUNT, kind, key, ctx.now() - windowMs))!.n;
 }
 
 function nickName(v: string): string {
@@ -70,7 +95,12 @@ function password(v: string): string {
   return v;
 }
 
-export function sendCode(p: Params, ctx: Ctx, _c: Courier, call: Call) {
+const CODES_TO_NUMBER = query(({ db }, m: string, since: number) =>
+  db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', m).where('created_at', '>', since));
+const NEW_CODE = query(({ db }, m: string, purpose: number, code: string, now: number, expires: number, client: string) =>
+  db.insertInto('sms_codes').values({ mobile: m, purpose, code, created_at: now, expires_at: expires, client }));
+
+export async function sendCode(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   // Registration shows data.message, so failures carry it too.
   const failWith = (message: string): never => {
     throw new Fail(message, { data: { message } });
@@ -81,19 +111,20 @@ export function sendCode(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   const m = p.mobile;
   const purpose = Number(type);
   // One address texting many numbers is someone spending our SMS or listing who is registered, not a courier.
-  if (!withinRate(ctx, 'sendCode', call.client, ctx.settings.sendCodesPerClient, CLIENT_WINDOW_MS)) failWith('验证码发送过于频繁，请1小时后再试');
-  const exists = !!findCourier(ctx, m);
+  if (!(await withinRate(ctx, 'sendCode', call.client, ctx.settings.sendCodesPerClient, CLIENT_WINDOW_MS))) failWith('验证码发送过于频繁，请1小时后再试');
+  const exists = !!(await findCourier(ctx, m));
   if (purpose === PURPOSE_REGISTER && exists) failWith('该手机号已注册，请直接登录');
   if (purpose === PURPOSE_LOGIN && !exists) failWith('该手机号未注册，请先注册');
-  const now = ctx.clock.now();
-  ctx.tx(() => {
-    const recent = ctx.sql('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(m, now - CODE_WINDOW_MS) as { n: number };
+  const now = ctx.now();
+  await tx(ctx, async (ctx) => {
+    // The cap counts what other servers send meanwhile too: those sends wait here.
+    await ctx.db.lock(`codes:${m}`);
+    const recent = (await ctx.db.get(CODES_TO_NUMBER, m, now - CODE_WINDOW_MS))!;
     if (recent.n >= CODES_PER_WINDOW) failWith('验证码发送过于频繁，请10分钟后再试');
     const code = sixDigits();
-    ctx.sql('INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(m, purpose, code, now, now + CODE_TTL_MS, call.client);
+    await ctx.db.run(NEW_CODE, m, purpose, code, now, now + CODE_TTL_MS, call.client);
     const what = purpose === PURPOSE_REGISTER ? '注册' : '登录';
-    sendSms(ctx, m, `【智能柜】您的${what}验证码是${code}，五分钟内有效，请勿泄露给他人。`);
+    await sendSms(ctx, m, `【智能柜】您的${what}验证码是${code}，五分钟内有效，请勿泄露给他人。`);
   });
   return { rcode: 0, message: '发送成功', data: { message: '验证码已发送，请注意查收' } };
 }
@@ -102,15 +133,32 @@ export function sendCode(p: Params, ctx: Ctx, _c: Courier, call: Call) {
  * Takes one password attempt for the number and the client, or refuses when either has failed too often lately.
  * The attempt is written before the hash runs, so parallel guesses count too.
  */
-function countAttempt(ctx: Ctx, m: string, client: string): void {
-  return ctx.tx(() => {
-    const since = ctx.clock.now() - LOGIN_FAIL_WINDOW_MS;
-    const byNumber = ctx.sql('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?').get(m, since) as { n: number };
-    const byClient = ctx.sql('SELECT COUNT(*) AS n FROM login_failures WHERE client = ? AND at > ?').get(client, since) as { n: number };
+const FAILS_FOR_NUMBER = query(({ db }, m: string, since: number) =>
+  db.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', m).where('at', '>', since));
+const FAILS_FROM_CLIENT = query(({ db }, client: string, since: number) =>
+  db.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('client', '=', client).where('at', '>', since));
+const ATTEMPT = query(({ db }, m: string, client: string, at: number) => db.insertInto('login_failures').values({ mobile: m, client, at }));
+const CLEAR_FAILS = query(({ db }, m: string) => db.deleteFrom('login_failures').where('mobile', '=', m));
+const NEW_TOKEN = query(({ db }, hash: string, courier: number, now: number) =>
+  db.insertInto('tokens').values({ hash, courier_id: courier, created_at: now, used_at: now }));
+const KEEP_LATEST_SESSIONS = query(({ db }, courier: number, keep: string, others: number) =>
+  db.deleteFrom('tokens').where('courier_id', '=', courier).where('hash', '<>', keep).where('hash', 'not in',
+    db.selectFrom('tokens').select('hash').where('courier_id', '=', courier).where('hash', '<>', keep)
+      .orderBy('used_at', 'desc').orderBy('created_at', 'desc').limit(others)));
+const NEW_COURIER = query(({ db }, m: string, nick: string, balance: number, now: number) =>
+  db.insertInto('couriers').values({ mobile: m, nick_name: nick, balance, created_at: now }));
+
+async function countAttempt(ctx: Ctx, m: string, client: string): Promise<void> {
+  return tx(ctx, async (ctx) => {
+    // Parallel guesses through other servers wait here, so each one is counted before the next is let in.
+    await ctx.db.lock(`login:${m}`, `login-from:${client}`);
+    const since = ctx.now() - LOGIN_FAIL_WINDOW_MS;
+    const byNumber = (await ctx.db.get(FAILS_FOR_NUMBER, m, since))!;
+    const byClient = (await ctx.db.get(FAILS_FROM_CLIENT, client, since))!;
     if (byNumber.n >= ctx.settings.loginFailsPerNumber || byClient.n >= ctx.settings.loginFailsPerClient) {
       throw new Fail('密码错误次数过多，请15分钟后再试，或用验证码登录');
     }
-    ctx.sql('INSERT INTO login_failures (mobile, client, at) VALUES (?, ?, ?)').run(m, client, ctx.clock.now());
+    await ctx.db.run(ATTEMPT, m, client, ctx.now());
   });
 }
 
@@ -119,64 +167,71 @@ export async function login(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   const secret = need(p, 'pwdOrCode', '密码或验证码');
   const type = need(p, 'loginType', '登录方式');
   // Checked again when the token is made; here it spares the hash.
-  if (recentCount(ctx, 'signInByClient', call.client, SIGN_IN_WINDOW_MS) >= ctx.settings.signInsPerClient) throw new Fail(SIGN_INS_TOO_OFTEN);
-  let courier = findCourier(ctx, m);
+  if ((await recentCount(ctx, 'signInByClient', call.client, SIGN_IN_WINDOW_MS)) >= ctx.settings.signInsPerClient) throw new Fail(SIGN_INS_TOO_OFTEN);
+  let courier = await findCourier(ctx, m);
   if (type === '1') {
-    countAttempt(ctx, m, call.client);
+    await countAttempt(ctx, m, call.client);
     // An unknown number is checked against a dummy hash, so it takes as long as a wrong password.
     const ok = await verifyPassword(secret, courier?.pwd_hash ?? null);
-    courier = findCourier(ctx, m);
+    courier = await findCourier(ctx, m);
     if (!ok || !courier) throw new Fail('账号或密码错误');
     // The right password clears the number's count, so a courier who mistypes now and then is never locked.
-    ctx.sql('DELETE FROM login_failures WHERE mobile = ?').run(m);
+    await ctx.db.run(CLEAR_FAILS, m);
   } else if (type === '2') {
-    if (!withinRate(ctx, 'codeLogin', call.client, ctx.settings.codeLoginsPerClient, CLIENT_WINDOW_MS)) throw new Fail(TOO_OFTEN);
+    if (!(await withinRate(ctx, 'codeLogin', call.client, ctx.settings.codeLoginsPerClient, CLIENT_WINDOW_MS))) throw new Fail(TOO_OFTEN);
     if (!courier) throw new Fail('该手机号未注册，请先注册');
-    if (!takeCode(ctx, m, PURPOSE_LOGIN, secret)) throw new Fail('验证码错误或已过期');
+    if (!(await takeCode(ctx, m, PURPOSE_LOGIN, secret))) throw new Fail('验证码错误或已过期');
   } else {
     throw new Fail('登录方式不正确');
   }
   const token = newToken();
   const hash = hashToken(token);
   const courierId = courier.id;
-  ctx.tx(() => {
+  await tx(ctx, async (ctx) => {
+    await ctx.db.lock(rateKey('signInByNumber', m), rateKey('signInByClient', call.client));
     // Counted only for the right password or code: a refusal here tells nothing about the number.
     const { signInsPerNumber, signInsPerClient, tokensPerCourier } = ctx.settings;
-    if (!withinRate(ctx, 'signInByNumber', m, signInsPerNumber, SIGN_IN_WINDOW_MS) || !withinRate(ctx, 'signInByClient', call.client, signInsPerClient, SIGN_IN_WINDOW_MS)) {
+    if (!(await countWithin(ctx, 'signInByNumber', m, signInsPerNumber, SIGN_IN_WINDOW_MS))
+      || !(await countWithin(ctx, 'signInByClient', call.client, signInsPerClient, SIGN_IN_WINDOW_MS))) {
       throw new Fail(SIGN_INS_TOO_OFTEN);
     }
-    const now = ctx.clock.now();
-    ctx.sql('INSERT INTO tokens (hash, courier_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(hash, courierId, now, now);
+    await ctx.db.run(NEW_TOKEN, hash, courierId, ctx.now());
     // A courier keeps the sessions used most lately; the rest are signed out.
-    ctx.sql(`DELETE FROM tokens WHERE courier_id = ? AND hash <> ? AND hash NOT IN (
-      SELECT hash FROM tokens WHERE courier_id = ? AND hash <> ? ORDER BY used_at DESC, created_at DESC LIMIT ?)`)
-      .run(courierId, hash, courierId, hash, tokensPerCourier - 1);
+    await ctx.db.run(KEEP_LATEST_SESSIONS, courierId, hash, tokensPerCourier - 1);
   });
   return { rcode: 0, message: '登录成功', signToken: token };
 }
 
-export function register(p: Params, ctx: Ctx, _c: Courier, call: Call) {
+export async function register(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   const m = mobile(p, 'mobile');
   const nick = nickName(p.nickName ?? '');
   const code = need(p, 'code', '验证码');
-  if (!withinRate(ctx, 'register', call.client, ctx.settings.registrationsPerClient, CLIENT_WINDOW_MS)) throw new Fail(TOO_OFTEN);
-  const registered = ctx.tx(() => {
-    if (findCourier(ctx, m)) throw new Fail('该手机号已注册，请直接登录');
+  if (!(await withinRate(ctx, 'register', call.client, ctx.settings.registrationsPerClient, CLIENT_WINDOW_MS))) throw new Fail(TOO_OFTEN);
+  const registered = await tx(ctx, async (ctx) => {
+    // The same number registering through another server at once waits here, then finds it registered.
+    await ctx.db.lock(`codes:${m}`);
+    if (await findCourier(ctx, m)) throw new Fail('该手机号已注册，请直接登录');
     // Not thrown inside: the wrong guess that takeCode counted must be kept.
-    if (!takeCode(ctx, m, PURPOSE_REGISTER, code)) return false;
-    ctx.sql('INSERT INTO couriers (mobile, nick_name, balance, created_at) VALUES (?, ?, ?, ?)')
-      .run(m, nick, ctx.settings.newCourierBalance, ctx.clock.now());
+    if (!(await takeCode(ctx, m, PURPOSE_REGISTER, code))) return false;
+    await ctx.db.run(NEW_COURIER, m, nick, ctx.settings.newCourierBalance, ctx.now());
     return true;
   });
   if (!registered) throw new Fail('验证码错误或已过期');
   return { rcode: 0, message: '注册成功，请登录' };
 }
 
-export function getAppUser(_p: Params, _ctx: Ctx, c: Courier) {
+export async function getAppUser(_p: Params, _ctx: Ctx, c: Courier) {
   return { rcode: 0, message: '成功', appUser: { nickName: c.nick_name, signName: c.sign_name, appUserMobile: c.mobile } };
 }
 
 const EDITABLE = ['nickName', 'signName', 'appUserMobile', 'appUserPwd'] as const;
+
+const SET_NICK = query(({ db }, v: string, courier: number) => db.updateTable('couriers').set({ nick_name: v }).where('id', '=', courier));
+const SET_SIGN = query(({ db }, v: string, courier: number) => db.updateTable('couriers').set({ sign_name: v }).where('id', '=', courier));
+const SET_MOBILE = query(({ db }, v: string, courier: number) => db.updateTable('couriers').set({ mobile: v }).where('id', '=', courier));
+const SET_PASSWORD = query(({ db }, hash: string, courier: number) => db.updateTable('couriers').set({ pwd_hash: hash }).where('id', '=', courier));
+const SIGN_OUT_OTHERS = query(({ db }, courier: number, keep: string) => db.deleteFrom('tokens').where('courier_id', '=', courier).where('hash', '<>', keep));
+const SIGN_OUT = query(({ db }, hash: string) => db.deleteFrom('tokens').where('hash', '=', hash));
 
 export async function updateAppUser(p: Params, ctx: Ctx, c: Courier, call: Call) {
   const sent = EDITABLE.filter((k) => p[k] !== undefined);
@@ -185,28 +240,28 @@ export async function updateAppUser(p: Params, ctx: Ctx, c: Courier, call: Call)
   const v = p[field];
   switch (field) {
     case 'nickName':
-      ctx.sql('UPDATE couriers SET nick_name = ? WHERE id = ?').run(nickName(v), c.id);
+      await ctx.db.run(SET_NICK, nickName(v), c.id);
       break;
     case 'signName':
       plainText(v, '个性签名');
       // Empty (or blank) clears the signature; anything else must show something.
       if (v.trim() !== '' && !hasVisible(v)) throw new Fail('个性签名含有不允许的字符');
       if (charLength(v) > 60) throw new Fail('个性签名不能超过60个字');
-      ctx.sql('UPDATE couriers SET sign_name = ? WHERE id = ?').run(v, c.id);
+      await ctx.db.run(SET_SIGN, v, c.id);
       break;
     case 'appUserMobile': {
       const m = mobile(p, 'appUserMobile');
-      const other = findCourier(ctx, m);
+      const other = await findCourier(ctx, m);
       if (other && other.id !== c.id) throw new Fail('该手机号已被其他账号使用');
-      ctx.sql('UPDATE couriers SET mobile = ? WHERE id = ?').run(m, c.id);
+      await ctx.db.run(SET_MOBILE, m, c.id);
       break;
     }
     case 'appUserPwd': {
       const hash = await hashPassword(password(v));
       // Whoever knew the old password is signed out everywhere but here.
-      ctx.tx(() => {
-        ctx.sql('UPDATE couriers SET pwd_hash = ? WHERE id = ?').run(hash, c.id);
-        ctx.sql('DELETE FROM tokens WHERE courier_id = ? AND hash <> ?').run(c.id, hashToken(call.token));
+      await tx(ctx, async (ctx) => {
+        await ctx.db.run(SET_PASSWORD, hash, c.id);
+        await ctx.db.run(SIGN_OUT_OTHERS, c.id, hashToken(call.token));
       });
       break;
     }
@@ -214,35 +269,51 @@ export async function updateAppUser(p: Params, ctx: Ctx, c: Courier, call: Call)
   return { rcode: 0, message: '修改成功' };
 }
 
-export function loginOut(_p: Params, ctx: Ctx, _c: Courier, call: Call) {
-  ctx.sql('DELETE FROM tokens WHERE hash = ?').run(hashToken(call.token));
+export async function loginOut(_p: Params, ctx: Ctx, _c: Courier, call: Call) {
+  await ctx.db.run(SIGN_OUT, hashToken(call.token));
   return { rcode: 0, message: '已退出登录' };
 }
 
-/** A token unused for the idle time is gone; each use renews it, written at most once a minute. */
-export function courierByToken(ctx: Ctx, token: string | undefined): Courier | undefined {
+// The clock's offset comes along, so a request reads both in one go.
+const TOKEN = query(({ db }, hash: string) =>
+  db.selectFrom('tokens as t').innerJoin('couriers as c', 'c.id', 't.courier_id')
+    .select(['c.id', 'c.mobile', 'c.nick_name', 'c.sign_name', 'c.balance', 't.used_at'])
+    .select((eb) => eb.selectFrom('sim_clock').select('offset_ms').where('id', '=', 1).as('clock_offset'))
+    .where('t.hash', '=', hash));
+const RENEW = query(({ db }, now: number, hash: string) => db.updateTable('tokens').set({ used_at: now }).where('hash', '=', hash));
+
+/**
+ * The token's courier and the clock's offset. A token unused for the idle time is gone; each use renews
+ * it, written at most once a minute.
+ */
+export async function courierByToken(server: Server, token: string | undefined): Promise<{ courier: Courier; offset: number } | undefined> {
   if (!token || token.length > 200) return undefined;
   const hash = hashToken(token);
-  const row = ctx.sql('SELECT c.id, c.mobile, c.nick_name, c.sign_name, c.balance, t.used_at FROM tokens t JOIN couriers c ON c.id = t.courier_id WHERE t.hash = ?')
-    .get(hash) as (Courier & { used_at: number }) | undefined;
+  const row = await server.db.get(TOKEN, hash);
   if (!row) return undefined;
-  const now = ctx.clock.now();
-  if (now - row.used_at > ctx.settings.tokenIdleHours * HOUR_MS) {
-    ctx.sql('DELETE FROM tokens WHERE hash = ?').run(hash);
+  const offset = row.clock_offset ?? 0;
+  const now = clockAt(offset)();
+  if (now - row.used_at > server.settings.tokenIdleHours * HOUR_MS) {
+    await server.db.run(SIGN_OUT, hash);
     return undefined;
   }
-  if (now - row.used_at > TOKEN_RENEW_MS) ctx.tx(() => ctx.sql('UPDATE tokens SET used_at = ? WHERE hash = ?').run(now, hash));
-  const { used_at: _used, ...courier } = row;
-  return courier;
+  if (now - row.used_at > TOKEN_RENEW_MS) await server.db.run(RENEW, now, hash);
+  const { used_at: _used, clock_offset: _offset, ...courier } = row;
+  return { courier, offset };
 }
 
+const SWEEP_TOKENS = query(({ db }, before: number) => db.deleteFrom('tokens').where('used_at', '<', before));
+const SWEEP_CODES = query(({ db }, before: number) => db.deleteFrom('sms_codes').where('created_at', '<', before));
+const SWEEP_FAILS = query(({ db }, before: number) => db.deleteFrom('login_failures').where('at', '<', before));
+const SWEEP_RATES = query(({ db }, before: number) => db.deleteFrom('rate_events').where('at', '<', before));
+
 /** Drops what no request can use any more: expired tokens, codes and counts past every window they count in. */
-export function sweepAccounts(ctx: Ctx): void {
-  const now = ctx.clock.now();
-  ctx.tx(() => {
-    ctx.sql('DELETE FROM tokens WHERE used_at < ?').run(now - ctx.settings.tokenIdleHours * HOUR_MS);
-    ctx.sql('DELETE FROM sms_codes WHERE created_at < ?').run(now - Math.max(CODE_TTL_MS, CODE_WINDOW_MS));
-    ctx.sql('DELETE FROM login_failures WHERE at < ?').run(now - LOGIN_FAIL_WINDOW_MS);
-    ctx.sql('DELETE FROM rate_events WHERE at < ?').run(now - Math.max(CLIENT_WINDOW_MS, SIGN_IN_WINDOW_MS));
+export function sweepAccounts(ctx: Ctx): Promise<void> {
+  const now = ctx.now();
+  return tx(ctx, async (ctx) => {
+    await ctx.db.run(SWEEP_TOKENS, now - ctx.settings.tokenIdleHours * HOUR_MS);
+    await ctx.db.run(SWEEP_CODES, now - Math.max(CODE_TTL_MS, CODE_WINDOW_MS));
+    await ctx.db.run(SWEEP_FAILS, now - LOGIN_FAIL_WINDOW_MS);
+    await ctx.db.run(SWEEP_RATES, now - Math.max(CLIENT_WINDOW_MS, SIGN_IN_WINDOW_MS));
   });
 }

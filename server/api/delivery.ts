@@ -1,10 +1,13 @@
 import {
-  boxType, deliveryRecord, waybill, Fail, freshPickCode, id, mobile, need, pickupSmsText, RECORD_SELECT, sendSms,
-  type Courier, type Ctx, type Params, type RecordRow,
+  boxType, deliveryRecord, waybill, Fail, freshPickCode, id, mobile, need, pickupSmsText, recordSelect, sendSms, tx,
+  type Courier, type Ctx, type Params, type RecordRow, type TxCtx,
 } from '../context';
-import { BOX_TYPES } from '../config';
+import { BOX_TYPES, type BoxType } from '../config';
 import { HOUR_MS, MINUTE_MS } from '../clock';
 import { sixDigits } from '../security';
+import type { Expression, Kysely } from 'kysely';
+import { query } from '../store/query';
+import type { Schema } from '../store/schema';
 
 interface LockerRow {
   id: string;
@@ -15,13 +18,15 @@ interface LockerRow {
   appsign: string;
 }
 
-function lockerById(ctx: Ctx, lockerId: string): LockerRow | undefined {
-  return ctx.sql('SELECT l.*, m.appsign FROM lockers l JOIN markets m ON m.id = l.market_id WHERE l.id = ?')
-    .get(lockerId) as LockerRow | undefined;
+const LOCKER = query(({ db }, lockerId: string) =>
+  db.selectFrom('lockers as l').innerJoin('markets as m', 'm.id', 'l.market_id').selectAll('l').select('m.appsign').where('l.id', '=', lockerId));
+
+function lockerById(ctx: Ctx, lockerId: string): Promise<LockerRow | undefined> {
+  return ctx.db.get(LOCKER, lockerId);
 }
 
-function locker(ctx: Ctx, p: Params): LockerRow {
-  const l = lockerById(ctx, need(p, 'deviceUid', '设备编号'));
+async function locker(ctx: Ctx, p: Params): Promise<LockerRow> {
+  const l = await lockerById(ctx, need(p, 'deviceUid', '设备编号'));
   if (!l) throw new Fail('未找到该设备');
   return l;
 }
@@ -37,17 +42,25 @@ function inService(l: LockerRow) {
   if (l.expired) throw new Fail('服务已到期');
 }
 
-export function ownRecord(ctx: Ctx, c: Courier, recordId: number): RecordRow | undefined {
-  return ctx.sql(`${RECORD_SELECT} WHERE r.id = ? AND r.courier_id = ?`).get(recordId, c.id) as RecordRow | undefined;
+const OWN_RECORD = query(({ db }, recordId: number, courier: number) => recordSelect(db).where('r.id', '=', recordId).where('r.courier_id', '=', courier));
+// Read to be changed: the record stays locked until the transaction ends.
+const OWN_RECORD_LOCKED = query((b, recordId: number, courier: number) => b.forUpdate(recordSelect(b.db).where('r.id', '=', recordId).where('r.courier_id', '=', courier), 'r'));
+
+/** The courier's record; `locked` when the transaction goes on to change it. */
+export function ownRecord(ctx: Ctx, c: Courier, recordId: number, locked = false): Promise<RecordRow | undefined> {
+  return ctx.db.get(locked ? OWN_RECORD_LOCKED : OWN_RECORD, recordId, c.id);
 }
 
-export function getBoxInfo(p: Params, ctx: Ctx) {
+const FREE_BOXES = query(({ db }, lockerId: string) =>
+  db.selectFrom('boxes').select((eb) => ['type', eb.fn.count<number>('uid').filterWhere('record_id', 'is', null).as('free')])
+    .where('locker_id', '=', lockerId).groupBy('type'));
+
+export async function getBoxInfo(p: Params, ctx: Ctx) {
   const qr = need(p, 'QRInfo', '二维码');
   const head = `${ctx.settings.qrPrefix}/`;
-  const l = qr.startsWith(head) ? lockerById(ctx, qr.slice(head.length)) : undefined;
+  const l = qr.startsWith(head) ? await lockerById(ctx, qr.slice(head.length)) : undefined;
   if (!l) throw new Fail('未找到该设备，请检查二维码');
-  const counts = ctx.sql('SELECT type, SUM(record_id IS NULL) AS free FROM boxes WHERE locker_id = ? GROUP BY type')
-    .all(l.id) as { type: string; free: number }[];
+  const counts = await ctx.db.all(FREE_BOXES, l.id);
   const boxInfo = BOX_TYPES.flatMap((t) => {
     const row = counts.find((r) => r.type === t);
     return row ? [{ boxAspectType: t, boxUnUseNum: row.free }] : [];
@@ -72,14 +85,18 @@ export function overdueThresholds(ctx: Ctx): number[] {
   return [h, 2 * h, 3 * h];
 }
 
-export function checkRecord(p: Params, ctx: Ctx, c: Courier) {
-  const l = locker(ctx, p);
+const OVERDUE_AT_LOCKER = query(({ db }, courier: number, lockerId: string, since: number) =>
+  recordSelect(db).where('r.courier_id', '=', courier).where('r.locker_id', '=', lockerId).where('r.status', '=', 'waiting')
+    .where('r.wait_since', '<=', since).orderBy('r.wait_since').orderBy('r.id'));
+const OPEN_AT_LOCKER = query(({ db }, courier: number, lockerId: string) =>
+  recordSelect(db).where('r.courier_id', '=', courier).where('r.locker_id', '=', lockerId).where('r.status', '=', 'opened').orderBy('r.id').limit(1));
+
+export async function checkRecord(p: Params, ctx: Ctx, c: Courier) {
+  const l = await locker(ctx, p);
   checkMarket(l, p, true);
   const last = overdueThresholds(ctx).at(-1)!;
-  const overdue = ctx.sql(`${RECORD_SELECT} WHERE r.courier_id = ? AND r.locker_id = ? AND r.status = 'waiting' AND r.wait_since <= ? ORDER BY r.wait_since, r.id`)
-    .all(c.id, l.id, ctx.clock.now() - last * HOUR_MS) as RecordRow[];
-  const open = ctx.sql(`${RECORD_SELECT} WHERE r.courier_id = ? AND r.locker_id = ? AND r.status = 'opened' ORDER BY r.id LIMIT 1`)
-    .get(c.id, l.id) as RecordRow | undefined;
+  const overdue = await ctx.db.all(OVERDUE_AT_LOCKER, c.id, l.id, ctx.now() - last * HOUR_MS);
+  const open = await ctx.db.get(OPEN_AT_LOCKER, c.id, l.id);
   const empty = open
     ? {
         boxName: open.box_name,
@@ -98,62 +115,86 @@ export function checkRecord(p: Params, ctx: Ctx, c: Courier) {
   };
 }
 
+const waybillInBoxOf = (db: Kysely<Schema>, marketId: number | Expression<number>, order: string) =>
+  db.selectFrom('records as r').innerJoin('lockers as l', 'l.id', 'r.locker_id').select('r.id')
+    .where('l.market_id', '=', marketId).where('r.order_number', '=', order).where('r.status', 'in', ['opened', 'waiting']).limit(1);
+const WAYBILL_IN_BOX = query(({ db }, marketId: number, order: string) => waybillInBoxOf(db, marketId, order));
+
 /** A waybill is in a box of the market while its box is open for it or it waits there. */
-function waybillInBox(ctx: Ctx, marketId: number, order: string): boolean {
-  return !!ctx.sql("SELECT 1 FROM records r JOIN lockers l ON l.id = r.locker_id WHERE l.market_id = ? AND r.order_number = ? AND r.status IN ('opened', 'waiting')")
-    .get(marketId, order);
+async function waybillInBox(ctx: Ctx, marketId: number, order: string): Promise<boolean> {
+  return !!(await ctx.db.get(WAYBILL_IN_BOX, marketId, order));
 }
 
-export function checkOrderNumber(p: Params, ctx: Ctx) {
+const MARKET_WAYBILL = query(({ db }, appsign: string, order: string) =>
+  db.selectFrom('markets as m').select((eb) => ['m.id', eb.exists(waybillInBoxOf(db, eb.ref('m.id'), order)).as('in_box')]).where('m.appsign', '=', appsign));
+
+export async function checkOrderNumber(p: Params, ctx: Ctx) {
   const appsign = need(p, 'marketAppsign', '市场标识');
   const order = waybill(p, 'orderNumber');
-  const market = ctx.sql('SELECT id FROM markets WHERE appsign = ?').get(appsign) as { id: number } | undefined;
+  const market = await ctx.db.get(MARKET_WAYBILL, appsign, order);
   if (!market) throw new Fail('市场标识不正确');
-  return waybillInBox(ctx, market.id, order)
+  return market.in_box
     ? { code: 200, message: '单号已投递', data: { rcode: 1 } }
     : { code: 200, message: '单号可以投递', data: { rcode: 0 } };
+}
+
+// Several servers may expire the same boxes at once: each record is expired once, by whoever changes it.
+const EXPIRE = query(({ db }, now: number, before: number) =>
+  db.updateTable('records').set({ status: 'expired', done_at: now }).where('status', '=', 'opened').where('opened_at', '<=', before)
+    .returning(['id', 'box_uid']));
+
+/** The stale unconfirmed boxes go back to free, within the caller's transaction. */
+async function expireStale(ctx: TxCtx): Promise<number> {
+  const now = ctx.now();
+  const stale = await ctx.db.all(EXPIRE, now, now - ctx.settings.openBoxMinutes * MINUTE_MS);
+  for (const r of stale) await ctx.db.run(FREE_BOX_OF, r.box_uid, r.id);
+  return stale.length;
 }
 
 /**
  * Boxes opened and left unconfirmed past their time go back to free; their records end as expired.
  * Run by the sweep, and before a box is chosen, so a courier who walked away holds nothing for long.
  */
-export function expireOpenBoxes(ctx: Ctx): number {
-  return ctx.tx(() => {
-    const now = ctx.clock.now();
-    const stale = ctx.sql("SELECT id, box_uid FROM records WHERE status = 'opened' AND opened_at <= ?")
-      .all(now - ctx.settings.openBoxMinutes * MINUTE_MS) as { id: number; box_uid: string }[];
-    for (const r of stale) {
-      ctx.sql("UPDATE records SET status = 'expired', done_at = ? WHERE id = ?").run(now, r.id);
-      ctx.sql('UPDATE boxes SET record_id = NULL WHERE uid = ? AND record_id = ?').run(r.box_uid, r.id);
-    }
-    return stale.length;
-  });
+export function expireOpenBoxes(ctx: Ctx): Promise<number> {
+  return tx(ctx, expireStale);
 }
 
-export function openBoxTwo(p: Params, ctx: Ctx, c: Courier) {
-  const l = locker(ctx, p);
+const HELD = query(({ db }, courier: number) =>
+  db.selectFrom('records').select((eb) => eb.fn.countAll<number>().as('n')).where('courier_id', '=', courier).where('status', '=', 'opened'));
+// Another transaction taking a free box has it locked: this one passes over it to the next.
+const FREE_BOX = query((b, lockerId: string, type: string) =>
+  b.skipLocked(b.db.selectFrom('boxes').select(['uid', 'name']).where('locker_id', '=', lockerId).where('type', '=', type as BoxType)
+    .where('record_id', 'is', null).orderBy('name').limit(1)));
+const OPEN_RECORD = query(({ db }, courier: number, lockerId: string, boxUid: string, order: string, to: string, type: string, now: number) =>
+  db.insertInto('records').values({
+    courier_id: courier, locker_id: lockerId, box_uid: boxUid, order_number: order, get_user_mobile: to, box_type: type as BoxType, status: 'opened',
+    created_at: now, opened_at: now,
+  }).returning('id'));
+const TAKE_BOX = query(({ db }, recordId: number, uid: string) =>
+  db.updateTable('boxes').set({ record_id: recordId, door_open: 1 }).where('uid', '=', uid).where('record_id', 'is', null));
+
+export async function openBoxTwo(p: Params, ctx: Ctx, c: Courier) {
+  const l = await locker(ctx, p);
   checkMarket(l, p, true);
   const type = boxType(p, 'boxAspectType');
   const order = waybill(p, 'orderNumber');
   const to = mobile(p, 'getUserMobile', '收件人手机号');
   inService(l);
-  const opened = ctx.tx(() => {
-    expireOpenBoxes(ctx);
+  const opened = await tx(ctx, async (ctx) => {
+    // Two couriers opening one waybill, or one courier opening boxes through two servers, at once: the
+    // second waits here, then finds the first one's box.
+    await ctx.db.lock(`waybill:${l.market_id}:${order}`, `opening:${c.id}`);
+    await expireStale(ctx);
     // A retry of an opening whose reply was lost lands here too: the box already open for the waybill
     // is the one the courier's record check leads back to, never a second one.
-    if (waybillInBox(ctx, l.market_id, order)) throw new Fail('单号已投递，请勿重复投递');
-    const held = ctx.sql("SELECT COUNT(*) FROM records WHERE courier_id = ? AND status = 'opened'").pluck().get(c.id) as number;
+    if (await waybillInBox(ctx, l.market_id, order)) throw new Fail('单号已投递，请勿重复投递');
+    const held = (await ctx.db.get(HELD, c.id))!.n;
     if (held >= ctx.settings.openBoxesPerCourier) throw new Fail('未确认投递的箱门过多，请先确认或取消已打开的箱门');
-    const box = ctx.sql('SELECT uid, name FROM boxes WHERE locker_id = ? AND type = ? AND record_id IS NULL ORDER BY name LIMIT 1')
-      .get(l.id, type) as { uid: string; name: number } | undefined;
+    const box = await ctx.db.get(FREE_BOX, l.id, type);
     if (!box) throw new Fail('该尺寸已无空箱，请选择其他箱型');
-    const now = ctx.clock.now();
-    const rec = ctx.sql("INSERT INTO records (courier_id, locker_id, box_uid, order_number, get_user_mobile, box_type, status, created_at, opened_at) VALUES (?, ?, ?, ?, ?, ?, 'opened', ?, ?)")
-      .run(c.id, l.id, box.uid, order, to, type, now, now);
-    const recordId = Number(rec.lastInsertRowid);
-    const took = ctx.sql('UPDATE boxes SET record_id = ?, door_open = 1 WHERE uid = ? AND record_id IS NULL').run(recordId, box.uid);
-    if (took.changes !== 1) throw new Error('box taken twice');
+    const rec = await ctx.db.get(OPEN_RECORD, c.id, l.id, box.uid, order, to, type, ctx.now());
+    const recordId = rec!.id;
+    if ((await ctx.db.run(TAKE_BOX, recordId, box.uid)) !== 1) throw new Error('box taken twice');
     return { boxName: box.name, boxUid: box.uid, recordId };
   });
   return {
@@ -163,77 +204,93 @@ export function openBoxTwo(p: Params, ctx: Ctx, c: Courier) {
   };
 }
 
+const OPEN_IN_BOX = query(({ db }, courier: number, lockerId: string, boxUid: string) =>
+  recordSelect(db).where('r.courier_id', '=', courier).where('r.locker_id', '=', lockerId).where('r.box_uid', '=', boxUid).where('r.status', '=', 'opened'));
+const OPEN_DOOR = query(({ db }, uid: string) => db.updateTable('boxes').set({ door_open: 1 }).where('uid', '=', uid));
+const REOPENED = query(({ db }, now: number, recordId: number) => db.updateTable('records').set({ opened_at: now }).where('id', '=', recordId));
+
 /** The courier's unfinished delivery in that box, whose door is to open again. */
-function reopen(p: Params, ctx: Ctx, c: Courier): RecordRow {
-  const l = locker(ctx, p);
+async function reopen(p: Params, ctx: Ctx, c: Courier): Promise<RecordRow> {
+  const l = await locker(ctx, p);
   const boxUid = need(p, 'boxUid', '箱门编号');
-  const rec = ctx.sql(`${RECORD_SELECT} WHERE r.courier_id = ? AND r.locker_id = ? AND r.box_uid = ? AND r.status = 'opened'`)
-    .get(c.id, l.id, boxUid) as RecordRow | undefined;
+  const rec = await ctx.db.get(OPEN_IN_BOX, c.id, l.id, boxUid);
   if (!rec) throw new Fail('没有找到待投递的箱门');
   return rec;
 }
 
 /** The door opens again for the courier, who then has the full time again to put the parcel in and confirm. */
 function doorOpened(ctx: Ctx, rec: RecordRow) {
-  ctx.tx(() => {
-    ctx.sql('UPDATE boxes SET door_open = 1 WHERE uid = ?').run(rec.box_uid);
-    ctx.sql('UPDATE records SET opened_at = ? WHERE id = ?').run(ctx.clock.now(), rec.id);
+  return tx(ctx, async (ctx) => {
+    await ctx.db.run(OPEN_DOOR, rec.box_uid);
+    await ctx.db.run(REOPENED, ctx.now(), rec.id);
   });
 }
 
-export function openBoxAgain(p: Params, ctx: Ctx, c: Courier) {
-  const rec = reopen(p, ctx, c);
-  const l = lockerById(ctx, rec.locker_id)!;
+export async function openBoxAgain(p: Params, ctx: Ctx, c: Courier) {
+  const rec = await reopen(p, ctx, c);
+  const l = (await lockerById(ctx, rec.locker_id))!;
   // The app reads data.rcode: anything but 1 tells the courier to call for help.
   if (!l.online) return { code: 200, message: '设备不在线', data: { rcode: 0 } };
-  doorOpened(ctx, rec);
+  await doorOpened(ctx, rec);
   return { code: 200, message: '开箱成功', data: { rcode: 1, boxName: rec.box_name, boxUid: rec.box_uid } };
 }
 
-export function justOpenOne(p: Params, ctx: Ctx, c: Courier) {
-  const rec = reopen(p, ctx, c);
-  const l = lockerById(ctx, rec.locker_id)!;
+export async function justOpenOne(p: Params, ctx: Ctx, c: Courier) {
+  const rec = await reopen(p, ctx, c);
+  const l = (await lockerById(ctx, rec.locker_id))!;
   if (!l.online) throw new Fail('设备不在线');
-  doorOpened(ctx, rec);
+  await doorOpened(ctx, rec);
   return { rcode: 200, message: '开箱成功', data: { boxName: rec.box_name, boxUid: rec.box_uid, recordId: rec.id } };
 }
 
-export function selectBoxAgain(p: Params, ctx: Ctx, c: Courier) {
-  const l = locker(ctx, p);
+const OPEN_RECORDS_LOCKED = query((b, courier: number, lockerId: string) =>
+  b.forUpdate(b.db.selectFrom('records').select(['id', 'box_uid']).where('courier_id', '=', courier).where('locker_id', '=', lockerId).where('status', '=', 'opened')));
+const CANCEL = query(({ db }, now: number, recordId: number) =>
+  db.updateTable('records').set({ status: 'cancelled', done_at: now }).where('id', '=', recordId).where('status', '=', 'opened'));
+const FREE_BOX_OF = query(({ db }, uid: string, recordId: number) => db.updateTable('boxes').set({ record_id: null }).where('uid', '=', uid).where('record_id', '=', recordId));
+
+export async function selectBoxAgain(p: Params, ctx: Ctx, c: Courier) {
+  const l = await locker(ctx, p);
   checkMarket(l, p, false);
-  const freed = ctx.tx(() => {
-    const open = ctx.sql("SELECT id, box_uid FROM records WHERE courier_id = ? AND locker_id = ? AND status = 'opened'").all(c.id, l.id) as { id: number; box_uid: string }[];
+  const freed = await tx(ctx, async (ctx) => {
+    const open = await ctx.db.all(OPEN_RECORDS_LOCKED, c.id, l.id);
     if (open.length === 0) throw new Fail('没有未完成的投递');
-    const now = ctx.clock.now();
+    const now = ctx.now();
     for (const r of open) {
-      ctx.sql("UPDATE records SET status = 'cancelled', done_at = ? WHERE id = ?").run(now, r.id);
-      ctx.sql('UPDATE boxes SET record_id = NULL WHERE uid = ? AND record_id = ?').run(r.box_uid, r.id);
+      await ctx.db.run(CANCEL, now, r.id);
+      await ctx.db.run(FREE_BOX_OF, r.box_uid, r.id);
     }
     return open.length;
   });
   return { code: 200, message: '已取消投递', data: { freed } };
 }
 
-export function confirmTwo(p: Params, ctx: Ctx, c: Courier) {
+const BALANCE = query(({ db }, courier: number) => db.selectFrom('couriers').select('balance').where('id', '=', courier));
+const CHARGE = query(({ db }, fee: number, courier: number) =>
+  db.updateTable('couriers').set((eb) => ({ balance: eb('balance', '-', fee) })).where('id', '=', courier).where('balance', '>=', fee).returning('balance'));
+const CONFIRM = query(({ db }, fee: number, code: string, now: number, recordId: number) =>
+  db.updateTable('records').set({ status: 'waiting', pay_money: fee, pick_code: code, save_time: now, wait_since: now }).where('id', '=', recordId).where('status', '=', 'opened'));
+const CLOSE_DOOR = query(({ db }, uid: string) => db.updateTable('boxes').set({ door_open: 0 }).where('uid', '=', uid));
+
+export async function confirmTwo(p: Params, ctx: Ctx, c: Courier) {
   const recordId = id(p, 'recordId');
-  const done = ctx.tx(() => {
-    const rec = ownRecord(ctx, c, recordId);
+  const done = await tx(ctx, async (ctx) => {
+    // Locked: a second confirmation through another server waits for this one and then finds it done.
+    const rec = await ownRecord(ctx, c, recordId, true);
     if (!rec) throw new Fail('没有查到该投递记录');
     checkMarket(rec, p, true);
-    const balanceNow = () => (ctx.sql('SELECT balance FROM couriers WHERE id = ?').get(c.id) as { balance: number }).balance;
     // A second confirmation answers the first one's result and charges nothing.
-    if (rec.status === 'waiting' && rec.pick_code) return { rec, code: rec.pick_code, balance: balanceNow() };
+    if (rec.status === 'waiting' && rec.pick_code) return { rec, code: rec.pick_code, balance: (await ctx.db.get(BALANCE, c.id))!.balance };
     if (rec.status !== 'opened') throw new Fail('该投递已结束，不能确认');
     const fee = ctx.settings.tariffs[rec.box_type];
-    const charged = ctx.sql('UPDATE couriers SET balance = balance - ? WHERE id = ? AND balance >= ?').run(fee, c.id, fee);
-    if (charged.changes !== 1) throw new Fail('账户余额不足，请先充值');
-    const code = freshPickCode(ctx, sixDigits);
-    const now = ctx.clock.now();
-    ctx.sql("UPDATE records SET status = 'waiting', pay_money = ?, pick_code = ?, save_time = ?, wait_since = ? WHERE id = ? AND status = 'opened'")
-      .run(fee, code, now, now, rec.id);
-    ctx.sql('UPDATE boxes SET door_open = 0 WHERE uid = ?').run(rec.box_uid);
-    sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, code));
-    return { rec, code, balance: balanceNow() };
+    const charged = await ctx.db.get(CHARGE, fee, c.id);
+    if (!charged) throw new Fail('账户余额不足，请先充值');
+    const code = await freshPickCode(ctx, sixDigits);
+    const now = ctx.now();
+    if ((await ctx.db.run(CONFIRM, fee, code, now, rec.id)) !== 1) throw new Error('record confirmed twice');
+    await ctx.db.run(CLOSE_DOOR, rec.box_uid);
+    await sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, code));
+    return { rec, code, balance: charged.balance };
   });
   return {
     code: 200,
@@ -242,8 +299,8 @@ export function confirmTwo(p: Params, ctx: Ctx, c: Courier) {
   };
 }
 
-export function getRecordAbById(p: Params, ctx: Ctx, c: Courier) {
-  const rec = ownRecord(ctx, c, id(p, 'recordId'));
+export async function getRecordAbById(p: Params, ctx: Ctx, c: Courier) {
+  const rec = await ownRecord(ctx, c, id(p, 'recordId'));
   if (!rec) throw new Fail('没有查到该投递记录');
   return { code: 200, message: '成功', result: deliveryRecord(rec) };
 }

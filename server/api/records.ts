@@ -1,36 +1,51 @@
+import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import {
-  deliveryRecord, waybill, Fail, freshPickCode, id, mobile, need, pickupSmsText, positiveInt, RECORD_SELECT, sendSms,
-  type Courier, type Ctx, type Params, type RecordRow,
+  deliveryRecord, waybill, Fail, freshPickCode, id, mobile, need, pickupSmsText, positiveInt, recordSelect, sendSms, tx,
+  type Courier, type Ctx, type Params, type RecordRow, type TxCtx,
 } from '../context';
 import { dayKey, HOUR_MS, startOfDay } from '../clock';
 import { sixDigits } from '../security';
+import { query } from '../store/query';
+import type { RecordStatus, Schema } from '../store/schema';
 import { ownRecord, overdueThresholds } from './delivery';
 
 /** Texts about one parcel after its first, per local day, whichever button sends them. */
 const TEXTS_PER_PARCEL_PER_DAY = 3;
 export const NO_TEXTS_LEFT = '该包裹今天的短信次数已用完，请明天再试';
 
-const ORDER_NEWEST = 'ORDER BY r.save_time DESC, r.id DESC';
-const ORDER_OLDEST = 'ORDER BY r.save_time ASC, r.id ASC';
+type RecordsWhere = (eb: ExpressionBuilder<Schema & { r: Schema['records'] }, 'r'>, courier: number, key: string | number) => Expression<SqlBool>;
 
-/**
- * One page of `count`/`amount`, newest first. The page's ids come from the index alone, walked from
- * whichever end is nearer, and only those rows are joined for the reply.
- */
-function page(ctx: Ctx, p: Params, where: string, args: unknown[], total: number) {
+/** A list's page ids from the index alone, newest first or oldest first. */
+function pageQueries(where: RecordsWhere) {
+  const ids = (db: Kysely<Schema>, courier: number, key: string | number) =>
+    db.selectFrom('records as r').select('r.id').where((eb) => where(eb, courier, key));
+  return {
+    newest: query(({ db }, courier: number, key: string | number, limit: number, offset: number) =>
+      ids(db, courier, key).orderBy('r.save_time', 'desc').orderBy('r.id', 'desc').limit(limit).offset(offset)),
+    oldest: query(({ db }, courier: number, key: string | number, limit: number, offset: number) =>
+      ids(db, courier, key).orderBy('r.save_time', 'asc').orderBy('r.id', 'asc').limit(limit).offset(offset)),
+  };
+}
+
+type Pages = ReturnType<typeof pageQueries>;
+
+/** Only the page's rows are joined for the reply; the ids come as a JSON list. */
+const PAGE_ROWS = query((b, ids: string) =>
+  recordSelect(b.db).where(b.idIn('r.id', ids)).orderBy('r.save_time', 'desc').orderBy('r.id', 'desc'));
+
+/** One page of `count`/`amount`, newest first, its ids walked from whichever end of the list is nearer. */
+async function page(ctx: Ctx, p: Params, pages: Pages, courier: number, key: string | number, total: number) {
   const pageNum = positiveInt(p, 'count', '页码', 100000);
   const size = positiveInt(p, 'amount', '每页条数', 100);
   const skip = (pageNum - 1) * size;
-  let ids: number[] = [];
+  let ids: { id: number }[] = [];
   if (skip < total && skip * 2 <= total) {
-    ids = ctx.sql(`SELECT r.id FROM records r WHERE ${where} ${ORDER_NEWEST} LIMIT ? OFFSET ?`).pluck().all(...args, size, skip) as number[];
+    ids = await ctx.db.all(pages.newest, courier, key, size, skip);
   } else if (skip < total) {
     const take = Math.min(size, total - skip);
-    ids = (ctx.sql(`SELECT r.id FROM records r WHERE ${where} ${ORDER_OLDEST} LIMIT ? OFFSET ?`).pluck().all(...args, take, total - skip - take) as number[]).reverse();
+    ids = await ctx.db.all(pages.oldest, courier, key, take, total - skip - take);
   }
-  const rows = ids.length === 0
-    ? []
-    : (ctx.sql(`${RECORD_SELECT} WHERE r.id IN (SELECT value FROM json_each(?)) ${ORDER_NEWEST}`).all(JSON.stringify(ids)) as RecordRow[]);
+  const rows = ids.length === 0 ? [] : await ctx.db.all(PAGE_ROWS, JSON.stringify(ids.map((r) => r.id)));
   return {
     code: 200,
     message: '成功',
@@ -39,49 +54,72 @@ function page(ctx: Ctx, p: Params, where: string, args: unknown[], total: number
   };
 }
 
+const statusCountOf = (db: Kysely<Schema>, courier: number, status: RecordStatus) =>
+  db.selectFrom('courier_counts').select('n').where('courier_id', '=', courier).where('status', '=', status);
+const STATUS_COUNT = query(({ db }, courier: number, status: string) => statusCountOf(db, courier, status as RecordStatus));
+
 /** Kept by triggers on records, so a count is one row read. */
-function statusCount(ctx: Ctx, c: Courier, status: string): number {
-  return (ctx.sql('SELECT n FROM courier_counts WHERE courier_id = ? AND status = ?').pluck().get(c.id, status) as number | undefined) ?? 0;
+async function statusCount(ctx: Ctx, c: Courier, status: string): Promise<number> {
+  return (await ctx.db.get(STATUS_COUNT, c.id, status))?.n ?? 0;
 }
 
-const TODAY = "r.courier_id = ? AND r.save_time >= ? AND r.status IN ('waiting', 'picked', 'retrieved')";
+const BY_STATUS: RecordsWhere = (eb, courier, status) => eb.and([eb('r.courier_id', '=', courier), eb('r.status', '=', status as RecordStatus)]);
+const TODAY: RecordsWhere = (eb, courier, since) =>
+  eb.and([eb('r.courier_id', '=', courier), eb('r.save_time', '>=', since as number), eb('r.status', 'in', ['waiting', 'picked', 'retrieved'])]);
+const STATUS_PAGES = pageQueries(BY_STATUS);
+const TODAY_PAGES = pageQueries(TODAY);
 
-function todayCount(ctx: Ctx, c: Courier, since: number): number {
-  return ctx.sql(`SELECT COUNT(*) FROM records r WHERE ${TODAY}`).pluck().get(c.id, since) as number;
+const todayCountOf = (db: Kysely<Schema>, courier: number, since: number) =>
+  db.selectFrom('records as r').select((eb) => eb.fn.countAll<number>().as('n')).where((eb) => TODAY(eb, courier, since));
+const TODAY_COUNT = query(({ db }, courier: number, since: number) => todayCountOf(db, courier, since));
+
+async function todayCount(ctx: Ctx, c: Courier, since: number): Promise<number> {
+  return (await ctx.db.get(TODAY_COUNT, c.id, since))!.n;
 }
 
-export function getDeliveryRecords(p: Params, ctx: Ctx, c: Courier) {
+export async function getDeliveryRecords(p: Params, ctx: Ctx, c: Courier) {
   const used = need(p, 'usedStatus', '状态');
   const status = used === '3' ? 'waiting' : used === '4' ? 'picked' : undefined;
   if (!status) throw new Fail('状态不正确');
-  return page(ctx, p, 'r.courier_id = ? AND r.status = ?', [c.id, status], statusCount(ctx, c, status));
+  return page(ctx, p, STATUS_PAGES, c.id, status, await statusCount(ctx, c, status));
 }
 
 /** Today's confirmed deliveries, whatever became of them since. */
-export function getDeliveryTodayRecords(p: Params, ctx: Ctx, c: Courier) {
-  const since = startOfDay(ctx.clock.now());
-  return page(ctx, p, TODAY, [c.id, since], todayCount(ctx, c, since));
+export async function getDeliveryTodayRecords(p: Params, ctx: Ctx, c: Courier) {
+  const since = startOfDay(ctx.now());
+  return page(ctx, p, TODAY_PAGES, c.id, since, await todayCount(ctx, c, since));
 }
 
-export function getInfo(_p: Params, ctx: Ctx, c: Courier) {
-  const now = ctx.clock.now();
-  const overdue = ctx.sql("SELECT COUNT(*) FROM records WHERE courier_id = ? AND status = 'waiting' AND wait_since <= ?").pluck()
-    .get(c.id, now - ctx.settings.overdueHours * HOUR_MS) as number;
+// The three counters in one statement.
+const COUNTERS = query(({ db }, courier: number, overdueSince: number, todaySince: number) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('records').select((e) => e.fn.countAll<number>().as('n'))
+      .where('courier_id', '=', courier).where('status', '=', 'waiting').where('wait_since', '<=', overdueSince).as('overdue'),
+    todayCountOf(db, courier, todaySince).as('today'),
+    statusCountOf(db, courier, 'waiting').as('waiting'),
+  ]));
+
+export async function getInfo(_p: Params, ctx: Ctx, c: Courier) {
+  const now = ctx.now();
+  const counters = (await ctx.db.get(COUNTERS, c.id, now - ctx.settings.overdueHours * HOUR_MS, startOfDay(now)))!;
   return {
     code: 200,
     message: '成功',
-    today: todayCount(ctx, c, startOfDay(now)),
-    NotReceive: statusCount(ctx, c, 'waiting'),
-    overdue,
+    today: counters.today ?? 0,
+    NotReceive: counters.waiting ?? 0,
+    overdue: counters.overdue ?? 0,
   };
 }
 
+const OVERDUE = query(({ db }, courier: number, since: number) =>
+  recordSelect(db).where('r.courier_id', '=', courier).where('r.status', '=', 'waiting').where('r.wait_since', '<=', since)
+    .orderBy('r.wait_since').orderBy('r.id'));
+
 /** Each overdue parcel goes into the highest threshold it has passed. */
-export function getOverdue(_p: Params, ctx: Ctx, c: Courier) {
-  const now = ctx.clock.now();
+export async function getOverdue(_p: Params, ctx: Ctx, c: Courier) {
+  const now = ctx.now();
   const thresholds = overdueThresholds(ctx);
-  const rows = ctx.sql(`${RECORD_SELECT} WHERE r.courier_id = ? AND r.status = 'waiting' AND r.wait_since <= ? ORDER BY r.wait_since, r.id`)
-    .all(c.id, now - thresholds[0] * HOUR_MS) as RecordRow[];
+  const rows = await ctx.db.all(OVERDUE, c.id, now - thresholds[0] * HOUR_MS);
   const groups = thresholds.map((hour) => ({ hour, list: [] as ReturnType<typeof deliveryRecord>[] }));
   for (const r of rows) {
     const age = now - r.wait_since!;
@@ -91,45 +129,60 @@ export function getOverdue(_p: Params, ctx: Ctx, c: Courier) {
   return groups.filter((g) => g.list.length > 0);
 }
 
-/** Counts one more text about the parcel today: the texts left after it, or undefined when none is left. */
-function countText(ctx: Ctx, rec: RecordRow): number | undefined {
-  const today = dayKey(ctx.clock.now());
+const COUNT_TEXT = query(({ db }, day: string, count: number, recordId: number) =>
+  db.updateTable('records').set({ resend_day: day, resend_count: count }).where('id', '=', recordId));
+
+/**
+ * Counts one more text about the parcel today: the texts left after it, or undefined when none is left.
+ * The record was read locked, so no other server counts the same text.
+ */
+async function countText(ctx: TxCtx, rec: RecordRow): Promise<number | undefined> {
+  const today = dayKey(ctx.now());
   const used = rec.resend_day === today ? rec.resend_count : 0;
   if (used >= TEXTS_PER_PARCEL_PER_DAY) return undefined;
-  ctx.sql('UPDATE records SET resend_day = ?, resend_count = ? WHERE id = ?').run(today, used + 1, rec.id);
+  await ctx.db.run(COUNT_TEXT, today, used + 1, rec.id);
   return TEXTS_PER_PARCEL_PER_DAY - used - 1;
 }
 
-function waitingRecord(ctx: Ctx, c: Courier, recordId: number): RecordRow {
-  const rec = ownRecord(ctx, c, recordId);
+/** The courier's parcel waiting in its box, locked for the transaction that changes it. */
+async function waitingRecord(ctx: TxCtx, c: Courier, recordId: number): Promise<RecordRow> {
+  const rec = await ownRecord(ctx, c, recordId, true);
   if (!rec || rec.status !== 'waiting') throw new Fail('没有查到待取件的记录');
   return rec;
 }
 
-export function retrieveExpress(p: Params, ctx: Ctx, c: Courier) {
+const LOCKER_ONLINE = query(({ db }, lockerId: string) => db.selectFrom('lockers').select('online').where('id', '=', lockerId));
+const RETRIEVE = query(({ db }, now: number, recordId: number) =>
+  db.updateTable('records').set({ status: 'retrieved', done_at: now }).where('id', '=', recordId).where('status', '=', 'waiting'));
+const EMPTY_BOX = query(({ db }, uid: string) => db.updateTable('boxes').set({ record_id: null, door_open: 1 }).where('uid', '=', uid));
+
+export async function retrieveExpress(p: Params, ctx: Ctx, c: Courier) {
   const recordId = id(p, 'id');
-  const rec = ctx.tx(() => {
-    const rec = waitingRecord(ctx, c, recordId);
-    const online = ctx.sql('SELECT online FROM lockers WHERE id = ?').get(rec.locker_id) as { online: number };
+  const rec = await tx(ctx, async (ctx) => {
+    const rec = await waitingRecord(ctx, c, recordId);
+    const online = (await ctx.db.get(LOCKER_ONLINE, rec.locker_id))!;
     if (!online.online) throw new Fail('设备不在线');
-    ctx.sql("UPDATE records SET status = 'retrieved', done_at = ? WHERE id = ?").run(ctx.clock.now(), rec.id);
-    ctx.sql('UPDATE boxes SET record_id = NULL, door_open = 1 WHERE uid = ?').run(rec.box_uid);
+    await ctx.db.run(RETRIEVE, ctx.now(), rec.id);
+    await ctx.db.run(EMPTY_BOX, rec.box_uid);
     return rec;
   });
   return { rcode: 200, message: '开箱成功', data: { boxName: rec.box_name, boxUid: rec.box_uid } };
 }
 
-export function againDeliver(p: Params, ctx: Ctx, c: Courier) {
+const NEW_PICK_CODE = query(({ db }, code: string, now: number, recordId: number) =>
+  db.updateTable('records').set({ pick_code: code, wait_since: now }).where('id', '=', recordId));
+
+export async function againDeliver(p: Params, ctx: Ctx, c: Courier) {
   const recordId = id(p, 'recordId');
-  const pickCode = ctx.tx(() => {
-    const rec = waitingRecord(ctx, c, recordId);
+  const pickCode = await tx(ctx, async (ctx) => {
+    const rec = await waitingRecord(ctx, c, recordId);
     if (need(p, 'marketAppsign', '市场标识') !== rec.appsign || need(p, 'marketId', '市场编号') !== String(rec.market_id)) {
       throw new Fail('市场信息不匹配');
     }
-    if (countText(ctx, rec) === undefined) throw new Fail(NO_TEXTS_LEFT);
-    const code = freshPickCode(ctx, sixDigits);
-    ctx.sql('UPDATE records SET pick_code = ?, wait_since = ? WHERE id = ?').run(code, ctx.clock.now(), rec.id);
-    sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, code));
+    if ((await countText(ctx, rec)) === undefined) throw new Fail(NO_TEXTS_LEFT);
+    const code = await freshPickCode(ctx, sixDigits);
+    await ctx.db.run(NEW_PICK_CODE, code, ctx.now(), rec.id);
+    await sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, code));
     return code;
   });
   return { rcode: 200, message: '再次投递成功', data: { recordId, pickCode } };
@@ -139,33 +192,35 @@ export const NO_RECORD = '没有查到记录';
 export const NO_RESENDS = '今天没有重发次数了';
 
 /** Answers a bare number (resends left today) or one of the two bare texts. */
-export function sendMsgAgain(p: Params, ctx: Ctx, c: Courier): number | string {
+export async function sendMsgAgain(p: Params, ctx: Ctx, c: Courier): Promise<number | string> {
   if (!/^\d{1,15}$/.test(p.id ?? '')) return NO_RECORD;
-  return ctx.tx(() => {
-    const rec = ownRecord(ctx, c, Number(p.id));
+  return tx(ctx, async (ctx) => {
+    const rec = await ownRecord(ctx, c, Number(p.id), true);
     if (!rec || rec.status !== 'waiting' || !rec.pick_code) return NO_RECORD;
-    const left = countText(ctx, rec);
+    const left = await countText(ctx, rec);
     if (left === undefined) return NO_RESENDS;
-    sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, rec.pick_code));
+    await sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, rec.pick_code));
     return left;
   });
 }
 
-export function updateMobile(p: Params, ctx: Ctx, c: Courier) {
+const CHANGE_RECIPIENT = query(({ db }, to: string, recordId: number) => db.updateTable('records').set({ get_user_mobile: to }).where('id', '=', recordId));
+
+export async function updateMobile(p: Params, ctx: Ctx, c: Courier) {
   const recordId = id(p, 'id');
   const to = mobile(p, 'mobile', '新手机号');
   const type = need(p, 'type', '类型');
   if (type !== '0' && type !== '1') throw new Fail('类型不正确');
-  ctx.tx(() => {
-    const rec = ownRecord(ctx, c, recordId);
+  await tx(ctx, async (ctx) => {
+    const rec = await ownRecord(ctx, c, recordId, true);
     // type 1 comes from the open box, type 0 from a parcel already in its box.
     if (!rec || rec.status !== (type === '1' ? 'opened' : 'waiting')) throw new Fail('没有查到该投递记录');
     if (rec.get_user_mobile === to) throw new Fail('该号码和原号码一致,不能修改');
     if (type === '0' && isPrivacyWaybill(ctx, rec.order_number)) throw new Fail('该单号为隐私面单，不能更改手机号');
     const texts = !!rec.pick_code && rec.status === 'waiting';
-    if (texts && countText(ctx, rec) === undefined) throw new Fail(NO_TEXTS_LEFT);
-    ctx.sql('UPDATE records SET get_user_mobile = ? WHERE id = ?').run(to, rec.id);
-    if (texts) sendSms(ctx, to, pickupSmsText(rec, rec.pick_code!));
+    if (texts && (await countText(ctx, rec)) === undefined) throw new Fail(NO_TEXTS_LEFT);
+    await ctx.db.run(CHANGE_RECIPIENT, to, rec.id);
+    if (texts) await sendSms(ctx, to, pickupSmsText(rec, rec.pick_code!));
   });
   return { code: 200, rcode: 200, message: '修改成功' };
 }

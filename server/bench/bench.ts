@@ -1,21 +1,28 @@
-// Couriers run the whole road of a delivery against the server started as `npm run server` does
-// (tsx server/main.ts on a fresh database file), from several client processes over keep-alive
-// connections, for a fixed time per level. Each CPU set gets its own server, so levels print side by side.
-// Run: npm run bench
-// Settings (environment): BENCH_LEVELS couriers per level (1,10,50), BENCH_SECONDS per level (10),
-// BENCH_CPUS CPU sets, "all" or a taskset list (all,0-7), BENCH_CLIENTS client processes (4),
-// SERVER_WORKERS server processes (6), BENCH_PROFILE a directory for the server's CPU profiles.
+// Couriers run the whole road of a delivery against servers started as `npm run server` does
+// (tsx server/main.ts on a fresh database), from several client processes over keep-alive connections,
+// for a fixed time per level; with several servers each courier's requests go to them in turn.
+// Run: npm run bench                              SQLite: a fresh file, one server of SERVER_WORKERS (6) processes
+//      DATABASE_URL=postgres://… npm run bench    PostgreSQL: a fresh database beside that one (its user needs
+//                                                 CREATEDB), 1, 2 and 4 servers of SERVER_WORKERS (1) processes
+// Settings (environment): BENCH_LEVELS couriers per level (1,10,50; PostgreSQL 1,10,50,200), BENCH_SECONDS per
+// level (10), BENCH_INSTANCES servers (1; PostgreSQL 1,2,4), BENCH_CPUS CPU sets, "all" or a taskset list
+// (all,0-7; PostgreSQL all), BENCH_CLIENTS client processes (4), BENCH_PROFILE a directory for the servers' CPU profiles.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { DEFAULT_SETTINGS } from '../config';
 
-const LEVELS = (process.env.BENCH_LEVELS ?? '1,10,50').split(',').map(Number);
+const DATABASE_URL = process.env.DATABASE_URL;
+const PG = DATABASE_URL !== undefined && DATABASE_URL !== '';
+const list = (v: string | undefined, fallback: string) => (v || fallback).split(',');
+const LEVELS = list(process.env.BENCH_LEVELS, PG ? '1,10,50,200' : '1,10,50').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const CPU_SETS = (process.env.BENCH_CPUS ?? 'all,0-7').split(',');
+const INSTANCES = list(process.env.BENCH_INSTANCES, PG ? '1,2,4' : '1').map(Number);
+const CPU_SETS = list(process.env.BENCH_CPUS, PG ? 'all' : 'all,0-7');
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
-const WORKERS = process.env.SERVER_WORKERS ?? '6';
+const WORKERS = process.env.SERVER_WORKERS ?? (PG ? '1' : '6');
 const MAIN = path.join(__dirname, '..', 'main.ts');
 const CLIENT = path.join(__dirname, 'client.ts');
 const TICKS = 100; // clock ticks per second in /proc (USER_HZ)
@@ -38,8 +45,8 @@ function lines(child: ChildProcess, onLine: (line: string) => void) {
   });
 }
 
-/** CPU seconds used so far by a process and all its descendants (a cluster's workers). */
-function treeCpuSeconds(root: number): number {
+/** CPU seconds used so far by processes and all their descendants (a cluster's workers, a database's backends). */
+function treeCpuSeconds(roots: number[]): number {
   const stats = new Map<number, { ppid: number; ticks: number }>();
   for (const name of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -52,7 +59,7 @@ function treeCpuSeconds(root: number): number {
     }
   }
   let ticks = 0;
-  const todo = [root];
+  const todo = [...roots];
   while (todo.length) {
     const pid = todo.pop()!;
     ticks += stats.get(pid)?.ticks ?? 0;
@@ -61,13 +68,38 @@ function treeCpuSeconds(root: number): number {
   return ticks / TICKS;
 }
 
+/** A database of the same PostgreSQL server, by its URL. */
+const databaseUrl = (name: string) => DATABASE_URL!.replace(/^(postgres(?:ql)?:\/\/[^/]*\/)[^?]*/, `$1${name}`);
+
+async function onPostgres<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client(DATABASE_URL);
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The PostgreSQL server's own process, when it runs on this machine: its backends' CPU is counted. */
+async function postmaster(): Promise<number | undefined> {
+  return onPostgres(async (c) => {
+    const backend = (await c.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid;
+    try {
+      const text = fs.readFileSync(`/proc/${backend}/stat`, 'utf8');
+      return Number(text.slice(text.lastIndexOf(')') + 2).split(' ')[1]);
+    } catch {
+      return undefined;
+    }
+  });
+}
+
 let stopping = false;
 
-async function startServer(cpus: string, dbFile: string, lockers: number) {
-  stopping = false;
+async function startServer(cpus: string, database: Record<string, string>, lockers: number, n: number) {
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : [];
   const child = node(cpus, [...profile, MAIN], {
-    ...process.env, PORT: '0', HOST: '127.0.0.1', LOCKER_DB: dbFile, SERVER_WORKERS: WORKERS, DEMO_LOCKERS: String(lockers),
+    ...process.env, ...database, PORT: '0', HOST: '127.0.0.1', SERVER_WORKERS: WORKERS, DEMO_LOCKERS: String(lockers),
     NEW_COURIER_BALANCE: '1000000000', WEB_DIR: '/nonexistent', NODE_ENV: 'development',
     // Every courier of the benchmark signs up from this one address.
     SEND_CODES_PER_CLIENT: '1000000', CODE_LOGINS_PER_CLIENT: '1000000', REGISTRATIONS_PER_CLIENT: '1000000', SIGN_INS_PER_CLIENT: '1000000',
@@ -80,7 +112,7 @@ async function startServer(cpus: string, dbFile: string, lockers: number) {
     });
     child.on('exit', (code, signal) => {
       if (stopping) return;
-      console.error(`the server exited (${signal ?? code}); stopping the benchmark`);
+      console.error(`server ${n} exited (${signal ?? code}); stopping the benchmark`);
       process.exit(1);
     });
   });
@@ -93,13 +125,13 @@ function pct(sorted: number[], p: number) {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
 }
 
-async function level(cpus: string, base: string, serverPid: number, couriers: number, tag: string) {
+async function level(cpus: string, bases: string[], servers: number[], database: number | undefined, couriers: number, tag: string) {
   const lockerIds = Array.from({ length: couriers }, (_, i) => `L${3001 + i}`);
   const mobiles = Array.from({ length: couriers }, (_, i) => `15${tag}${String(i).padStart(11 - 2 - tag.length, '0')}`);
   const clients = Math.min(CLIENTS, couriers);
   const procs = Array.from({ length: clients }, (_, c) => {
     const mine = mobiles.map((m, i) => [m, lockerIds[i]] as const).filter((_, i) => i % clients === c);
-    const job = { base, qrPrefix: DEFAULT_SETTINGS.qrPrefix, mobiles: mine.map((x) => x[0]), lockers: mine.map((x) => x[1]), seconds: SECONDS };
+    const job = { bases, qrPrefix: DEFAULT_SETTINGS.qrPrefix, mobiles: mine.map((x) => x[0]), lockers: mine.map((x) => x[1]), seconds: SECONDS };
     return node(cpus, [CLIENT, JSON.stringify(job)], process.env);
   });
   const results = procs.map((p) => new Promise<{ ready: Promise<void>; result: Promise<Result> }>((resolve) => {
@@ -112,44 +144,60 @@ async function level(cpus: string, base: string, serverPid: number, couriers: nu
   }));
   const handles = await Promise.all(results);
   await Promise.all(handles.map((h) => h.ready));
-  const cpu0 = treeCpuSeconds(serverPid);
+  const cpu0 = treeCpuSeconds(servers);
+  const db0 = database === undefined ? 0 : treeCpuSeconds([database]);
   const t0 = performance.now();
   for (const p of procs) p.stdin!.write('go\n');
   const all = await Promise.all(handles.map((h) => h.result));
   const secs = (performance.now() - t0) / 1000;
-  const cpu = treeCpuSeconds(serverPid) - cpu0;
+  const cpu = treeCpuSeconds(servers) - cpu0;
+  const dbCpu = database === undefined ? undefined : treeCpuSeconds([database]) - db0;
   const latencies = all.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const done = all.reduce((n, r) => n + r.done, 0);
   const failures = all.reduce((n, r) => n + r.failures, 0);
   const errors: Record<string, number> = {};
   for (const r of all) for (const [k, v] of Object.entries(r.errors)) errors[k] = (errors[k] ?? 0) + v;
-  return { cpus, couriers, done, secs, requests: latencies.length, p50: pct(latencies, 50), p99: pct(latencies, 99), failures, cpu, errors };
+  return { cpus, instances: bases.length, couriers, done, secs, requests: latencies.length, p50: pct(latencies, 50), p99: pct(latencies, 99), failures, cpu, dbCpu, errors };
 }
 
 async function main() {
   const lockers = Math.max(...LEVELS);
   const rows: Awaited<ReturnType<typeof level>>[] = [];
-  console.log(`locker server benchmark: ${SECONDS} s per level, ${CLIENTS} client processes, SERVER_WORKERS=${WORKERS}, one delivery = 8 API calls + pick-up and door close in the simulator`);
+  const database = PG ? await postmaster() : undefined;
+  console.log(`locker server benchmark on ${PG ? 'PostgreSQL' : 'SQLite'}: ${SECONDS} s per level, ${CLIENTS} client processes, SERVER_WORKERS=${WORKERS} per server, one delivery = 8 API calls + pick-up and door close in the simulator`);
+  let run = 0;
   for (const cpus of CPU_SETS) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-bench-'));
-    const { child, base } = await startServer(cpus, path.join(dir, 'bench.db'), lockers);
-    try {
-      for (const [i, n] of LEVELS.entries()) {
-        const row = await level(cpus, base, child.pid!, n, `${CPU_SETS.indexOf(cpus)}${i}`);
-        rows.push(row);
-        if (Object.keys(row.errors).length) console.log(`  failures at ${cpus}/${n}:`, row.errors);
+    for (const instances of INSTANCES) {
+      run++;
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-bench-'));
+      const name = `locker_bench_${process.pid}_${run}`;
+      if (PG) await onPostgres((c) => c.query(`CREATE DATABASE ${name}`));
+      const target: Record<string, string> = PG ? { DATABASE_URL: databaseUrl(name) } : { LOCKER_DB: path.join(dir, 'bench.db') };
+      stopping = false;
+      // Started together: the first migrates and seeds, the others wait for it.
+      const servers = await Promise.all(Array.from({ length: instances }, (_, n) => startServer(cpus, target, lockers, n)));
+      try {
+        for (const [i, n] of LEVELS.entries()) {
+          const row = await level(cpus, servers.map((s) => s.base), servers.map((s) => s.child.pid!), database, n, `${run}${i}`);
+          rows.push(row);
+          if (Object.keys(row.errors).length) console.log(`  failures at ${cpus}/${instances}/${n}:`, row.errors);
+        }
+      } finally {
+        stopping = true;
+        await Promise.all(servers.map(({ child }) => new Promise((r) => {
+          child.once('exit', r);
+          child.kill('SIGTERM');
+        })));
+        fs.rmSync(dir, { recursive: true, force: true });
+        if (PG) await onPostgres((c) => c.query(`DROP DATABASE ${name}`));
       }
-    } finally {
-      stopping = true;
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      fs.rmSync(dir, { recursive: true, force: true });
     }
   }
-  console.log('\n| CPUs | couriers | deliveries/s | requests/s | p50 ms | p99 ms | failures | server CPU ms/request |');
-  console.log('|---|---|---|---|---|---|---|---|');
+  const ms = (seconds: number | undefined, n: number) => (seconds === undefined ? '–' : ((seconds * 1000) / n).toFixed(2));
+  console.log('\n| CPUs | servers | couriers | deliveries/s | requests/s | p50 ms | p99 ms | failures | server CPU ms/delivery | database CPU ms/delivery |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
   for (const r of rows) {
-    console.log(`| ${r.cpus} | ${r.couriers} | ${(r.done / r.secs).toFixed(0)} | ${(r.requests / r.secs).toFixed(0)} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.failures} | ${((r.cpu * 1000) / r.requests).toFixed(3)} |`);
+    console.log(`| ${r.cpus} | ${r.instances} | ${r.couriers} | ${(r.done / r.secs).toFixed(0)} | ${(r.requests / r.secs).toFixed(0)} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.failures} | ${ms(r.cpu, r.done)} | ${PG ? ms(r.dbCpu, r.done) : 'in the server'} |`);
   }
 }
 

@@ -1,9 +1,10 @@
 // One benchmark client process: its couriers sign up, wait for "go" on stdin, run the whole road of a
 // delivery over keep-alive connections until the deadline, and print their figures as one JSON line.
+// With several servers, each courier's requests go to them in turn, as behind a load balancer.
 import { Pool } from 'undici';
 
 interface Job {
-  base: string;
+  bases: string[];
   qrPrefix: string;
   mobiles: string[];
   lockers: string[];
@@ -11,14 +12,15 @@ interface Job {
 }
 
 const job = JSON.parse(process.argv[2]) as Job;
-const pool = new Pool(job.base, { connections: job.mobiles.length, pipelining: 1, keepAliveTimeout: 30_000 });
+const pools = job.bases.map((base) => new Pool(base, { connections: job.mobiles.length, pipelining: 1, keepAliveTimeout: 30_000 }));
 const latencies: number[] = [];
 let failures = 0;
 let measuring = false;
+let turn = 0;
 
 async function call(path: string, body?: unknown): Promise<any> {
   const t0 = performance.now();
-  const res = await pool.request({
+  const res = await pools[turn++ % pools.length].request({
     path,
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? undefined : { 'content-type': 'application/json' },
@@ -93,7 +95,7 @@ async function main() {
     }
   }));
   measuring = false;
-  await pool.close();
+  await Promise.all(pools.map((p) => p.close()));
   process.stdout.write(`${JSON.stringify({ done, failures, errors, latencies })}\n`, () => process.exit(0));
 }
 

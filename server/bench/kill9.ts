@@ -1,26 +1,53 @@
-// Kills the server with SIGKILL again and again while couriers deliver, on a database file, then checks
-// the file: no confirmed delivery lost, no box held by two parcels, and every courier charged exactly
-// the tariff of each delivery the database holds as confirmed.
-// Run: npx tsx server/bench/kill9.ts   (KILL_ROUNDS rounds, 10; KILL_COURIERS couriers, 8; SERVER_WORKERS)
+// Kills a server with SIGKILL again and again while couriers deliver, then checks the database: no
+// confirmed delivery lost, no box held by two parcels, and every courier charged exactly the tariff of each
+// delivery the database holds as confirmed.
+// SQLite: one server on a database file, killed and restarted.
+// PostgreSQL (DATABASE_URL set; a fresh database is made beside that one, its user needs CREATEDB): several
+// servers over it, each courier's requests taking turns over them; one at a time is killed and restarted,
+// and the others must answer every request meanwhile.
+// Run: npx tsx server/bench/kill9.ts   (KILL_ROUNDS rounds, 10; KILL_COURIERS couriers, 8; KILL_SERVERS, 3 on
+// PostgreSQL; SERVER_WORKERS)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import pg from 'pg';
 import { DEFAULT_SETTINGS } from '../config';
+import { openStore } from '../store';
 
+const DATABASE_URL = process.env.DATABASE_URL || undefined;
 const ROUNDS = Number(process.env.KILL_ROUNDS ?? 10);
 const COURIERS = Number(process.env.KILL_COURIERS ?? 8);
+const SERVERS = DATABASE_URL ? Number(process.env.KILL_SERVERS ?? 3) : 1;
 const BALANCE = 10_000_000;
 const TARIFFS = DEFAULT_SETTINGS.tariffs;
 const MAIN = path.join(__dirname, '..', 'main.ts');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-kill9-'));
-const dbFile = path.join(dir, 'kill9.db');
+const dbName = `locker_kill9_${process.pid}`;
+const target = DATABASE_URL ? DATABASE_URL.replace(/^(postgres(?:ql)?:\/\/[^/]*\/)[^?]*/, `$1${dbName}`) : path.join(dir, 'kill9.db');
 
-function start(): Promise<{ base: string; kill: () => Promise<void> }> {
+async function onPostgres(text: string) {
+  const client = new pg.Client(DATABASE_URL);
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+interface Server {
+  base: string;
+  kill(): Promise<void>;
+}
+
+function start(): Promise<Server> {
   // Its own process group, so SIGKILL reaches every worker too.
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOCKER_DB: dbFile, DEMO_LOCKERS: String(COURIERS), NEW_COURIER_BALANCE: String(BALANCE), WEB_DIR: '/nonexistent', NODE_ENV: 'development' },
+    env: {
+      ...process.env, ...(DATABASE_URL ? { DATABASE_URL: target } : { LOCKER_DB: target }), PORT: '0', HOST: '127.0.0.1',
+      DEMO_LOCKERS: String(COURIERS), NEW_COURIER_BALANCE: String(BALANCE), WEB_DIR: '/nonexistent', NODE_ENV: 'development',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
@@ -45,19 +72,31 @@ function start(): Promise<{ base: string; kill: () => Promise<void> }> {
 
 const confirmed = new Map<number, { mobile: string; type: 'S' | 'M' | 'L' }>();
 let requests = 0;
+/** Requests to the servers that were not being killed, while one was down, and how many of them failed. */
+const whileDown = { sent: 0, failed: 0 };
 
 async function main() {
-  let server = await start();
-  const api = async (p: string, q: Record<string, string | number>) => {
+  if (DATABASE_URL) await onPostgres(`CREATE DATABASE ${dbName}`);
+  const servers = await Promise.all(Array.from({ length: SERVERS }, () => start()));
+  let down = -1;
+  let turn = 0;
+  const send = async (path: string, init?: RequestInit) => {
+    // As a load balancer does once the health check has found it down, the killed server gets no more requests.
+    let n = turn++ % servers.length;
+    if (n === down) n = turn++ % servers.length;
+    const counted = down >= 0;
     requests++;
-    const res = await fetch(`${server.base}/api/${p}?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`);
-    return res.json();
+    if (counted) whileDown.sent++;
+    try {
+      return await (await fetch(`${servers[n].base}${path}`, init)).json();
+    } catch (e) {
+      if (counted) whileDown.failed++;
+      throw e;
+    }
   };
-  const sim = async (p: string, body?: unknown) => {
-    requests++;
-    const res = await fetch(`${server.base}/sim/${p}`, body === undefined ? undefined : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    return res.json();
-  };
+  const api = (p: string, q: Record<string, string | number>) => send(`/api/${p}?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`);
+  const sim = (p: string, body?: unknown) =>
+    send(`/sim/${p}`, body === undefined ? undefined : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   const code = async (mobile: string) => (await sim(`sms?mobile=${mobile}`))[0].text.match(/\d{6}/)[0];
   const couriers: { mobile: string; token: string }[] = [];
   for (let i = 0; i < COURIERS; i++) {
@@ -68,9 +107,11 @@ async function main() {
     couriers.push({ mobile, token: (await api('app/user/login', { mobile, pwdOrCode: await code(mobile), loginType: 2 })).signToken });
   }
   const types = ['S', 'M', 'L'] as const;
+  const inBoxes = couriers.map((): string[] => []);
   for (let round = 0; round < ROUNDS; round++) {
     let running = true;
     const work = couriers.map(async (c, i) => {
+      const waiting = inBoxes[i];
       for (let k = 0; running; k++) {
         try {
           const l = (await api('deliveryApp/getBoxInfo', { signToken: c.token, QRInfo: `${DEFAULT_SETTINGS.qrPrefix}/L${3001 + i}` })).data;
@@ -83,26 +124,45 @@ async function main() {
           });
           if (opened.code !== 200) continue;
           const done = await api('deliveryApp/confirmTwo', { signToken: c.token, marketAppsign: l.marketAppsign, marketId: l.marketId, recordId: opened.data.recordId });
-          if (done.code === 200) confirmed.set(opened.data.recordId, { mobile: c.mobile, type });
-          // Every other parcel is picked up, so boxes keep turning over.
-          if (done.code === 200 && k % 2 === 0) await sim('pickup', { pickCode: done.data.pickCode });
+          if (done.code !== 200) continue;
+          confirmed.set(opened.data.recordId, { mobile: c.mobile, type });
+          // A few parcels wait in their boxes; the oldest is picked up, so boxes keep turning over for the whole run.
+          waiting.push(done.data.pickCode);
+          if (waiting.length > 3) {
+            await sim('pickup', { pickCode: waiting[0] });
+            waiting.shift();
+          }
         } catch {
           // the server was killed under this request
         }
       }
     });
     await new Promise((r) => setTimeout(r, 300 + Math.random() * 1200));
-    await server.kill();
+    const victim = round % servers.length;
+    await servers[victim].kill();
+    if (SERVERS > 1) {
+      // The others go on serving while it is down.
+      down = victim;
+      await new Promise((r) => setTimeout(r, 500));
+      servers[victim] = await start();
+      down = -1;
+    } else {
+      running = false;
+      await Promise.all(work);
+      servers[victim] = await start();
+      continue;
+    }
+    await new Promise((r) => setTimeout(r, 200));
     running = false;
     await Promise.all(work);
-    server = await start();
   }
-  await server.kill();
+  for (const s of servers) await s.kill();
 
-  const db = new Database(dbFile, { readonly: true });
+  const store = await openStore(target, DEFAULT_SETTINGS, { skipMigrations: true });
+  const db = store.kysely;
   const problems: string[] = [];
-  const recs = db.prepare('SELECT r.id, r.status, r.box_type, r.pay_money, r.box_uid, c.mobile FROM records r JOIN couriers c ON c.id = r.courier_id').all() as
-    { id: number; status: string; box_type: 'S' | 'M' | 'L'; pay_money: number; box_uid: string; mobile: string }[];
+  const recs = await db.selectFrom('records as r').innerJoin('couriers as c', 'c.id', 'r.courier_id')
+    .select(['r.id', 'r.status', 'r.box_type', 'r.pay_money', 'r.box_uid', 'c.mobile']).execute();
   const byId = new Map(recs.map((r) => [r.id, r]));
   for (const [id, want] of confirmed) {
     const r = byId.get(id);
@@ -111,22 +171,27 @@ async function main() {
   const holders = new Map<string, number>();
   for (const r of recs) if (r.status === 'opened' || r.status === 'waiting') holders.set(r.box_uid, (holders.get(r.box_uid) ?? 0) + 1);
   for (const [box, n] of holders) if (n > 1) problems.push(`box ${box} holds ${n} parcels`);
-  const boxes = db.prepare('SELECT b.uid, b.record_id, r.status, r.box_uid FROM boxes b LEFT JOIN records r ON r.id = b.record_id WHERE b.record_id IS NOT NULL').all() as
-    { uid: string; record_id: number; status: string | null; box_uid: string | null }[];
+  const boxes = await db.selectFrom('boxes as b').leftJoin('records as r', 'r.id', 'b.record_id')
+    .select(['b.uid', 'b.record_id', 'r.status', 'r.box_uid']).where('b.record_id', 'is not', null).execute();
   for (const b of boxes) if (b.box_uid !== b.uid || !['opened', 'waiting'].includes(b.status ?? '')) problems.push(`box ${b.uid} is held by record ${b.record_id} (${b.status})`);
   const held = new Set(boxes.map((b) => b.record_id));
   for (const r of recs) if ((r.status === 'opened' || r.status === 'waiting') && !held.has(r.id)) problems.push(`record ${r.id} (${r.status}) holds no box`);
   let dbConfirmed = 0;
-  for (const c of db.prepare('SELECT id, mobile, balance FROM couriers WHERE mobile LIKE ?').all('1660000%') as { id: number; mobile: string; balance: number }[]) {
+  for (const c of await db.selectFrom('couriers').select(['id', 'mobile', 'balance']).where('mobile', 'like', '1660000%').execute()) {
     const mine = recs.filter((r) => r.mobile === c.mobile && ['waiting', 'picked', 'retrieved'].includes(r.status));
     dbConfirmed += mine.length;
     const tariffs = mine.reduce((n, r) => n + TARIFFS[r.box_type], 0);
     const charged = mine.reduce((n, r) => n + r.pay_money, 0);
     if (BALANCE - c.balance !== tariffs || charged !== tariffs) problems.push(`courier ${c.mobile}: charged ${BALANCE - c.balance}, recorded ${charged}, tariffs ${tariffs}`);
   }
-  db.close();
+  await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
-  console.log(`${ROUNDS} kill -9 restarts, ${requests} requests, ${confirmed.size} deliveries confirmed to the couriers, ${dbConfirmed} confirmed in the database`);
+  if (DATABASE_URL) await onPostgres(`DROP DATABASE ${dbName}`);
+  console.log(`${ROUNDS} kill -9 restarts of ${SERVERS} server${SERVERS > 1 ? 's' : ''}, ${requests} requests, ${confirmed.size} deliveries confirmed to the couriers, ${dbConfirmed} confirmed in the database`);
+  if (SERVERS > 1) {
+    console.log(`while one was down the others answered ${whileDown.sent - whileDown.failed} of ${whileDown.sent} requests`);
+    if (whileDown.failed > 0) problems.push(`${whileDown.failed} requests to the servers left running failed`);
+  }
   if (problems.length) {
     console.log(`FAILED:\n  ${problems.slice(0, 20).join('\n  ')}`);
     process.exit(1);

@@ -8,7 +8,8 @@ import path from 'node:path';
 import { buildServer } from '../app';
 import { HOUR_MS, startOfDay } from '../clock';
 import { DEFAULT_SETTINGS, type BoxType } from '../config';
-import { openDb, seedIfEmpty } from '../db';
+import { seedIfEmpty } from '../seed';
+import { openSqlite, type SqliteStore } from '../store/sqlite';
 import { hashToken, newToken } from '../security';
 
 const RECORDS = Number(process.env.SCALE_RECORDS ?? 1_000_000);
@@ -18,12 +19,13 @@ const LOCKERS = 1090; // about 24k boxes with the four demo lockers
 const RUNS = 30;
 const DAY = 24 * HOUR_MS;
 
-function build(file: string) {
+async function build(file: string) {
   const t0 = performance.now();
   const settings = { ...DEFAULT_SETTINGS, demoLockers: LOCKERS };
-  const db = openDb(file);
+  const store = await openSqlite(file);
+  const db = store.connection;
   const now = Date.now();
-  seedIfEmpty(db, settings, now);
+  await seedIfEmpty(store, settings);
   const boxes = db.prepare("SELECT uid, locker_id, type FROM boxes WHERE locker_id LIKE 'L3%' ORDER BY uid").all() as { uid: string; locker_id: string; type: BoxType }[];
   const addCourier = db.prepare('INSERT INTO couriers (mobile, nick_name, balance, created_at) VALUES (?, ?, ?, ?)');
   const addRecord = db.prepare(`INSERT INTO records (courier_id, locker_id, box_uid, order_number, get_user_mobile, box_type, status, pay_money, pick_code, created_at, save_time, wait_since, done_at)
@@ -64,14 +66,14 @@ function build(file: string) {
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-scale-'));
   const file = path.join(dir, 'scale.db');
-  const built = build(file);
+  const built = await build(file);
   console.log(`built ${RECORDS.toLocaleString()} records, ${COURIERS} couriers, ${LOCKERS + 4} lockers in ${built.seconds.toFixed(1)} s (${(fs.statSync(file).size / 1e6).toFixed(0)} MB)`);
 
-  const app = buildServer({ db: file, webDir: '/nonexistent', skipSeed: true });
+  const app = await buildServer({ db: file, webDir: '/nonexistent', prepared: true });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  const db = app.locker.db;
+  const db = (app.locker.db as SqliteStore).connection;
   const token = newToken();
   db.prepare('INSERT INTO tokens (hash, courier_id, created_at, used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), built.big, Date.now(), Date.now());
   const n = (sql: string) => (db.prepare(sql).pluck().get(built.big) as number);

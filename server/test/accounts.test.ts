@@ -1,9 +1,10 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { DEMO, query, startServer, type Harness } from './harness';
 import { get, rawRequest } from './raw';
+import { rowCount } from './stores';
 
 let h: Harness;
 beforeEach(async () => {
@@ -63,25 +64,6 @@ describe('sign-in codes', () => {
     // A fresh code works again.
     await h.api('app/user/sendCode', { sendType, mobile });
     expect((await use(await h.lastCode(mobile))).rcode).toBe(0);
-  });
-
-  test('a database file made before wrong guesses were counted takes a wrong guess and then the code', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-db-'));
-    const file = path.join(dir, 'old.db');
-    const old = new Database(file);
-    old.exec('CREATE TABLE sms_codes (id INTEGER PRIMARY KEY, mobile TEXT NOT NULL, purpose INTEGER NOT NULL, code TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0)');
-    old.close();
-    const s = await startServer({ db: file });
-    try {
-      await s.api('app/user/sendCode', { sendType: 2, mobile: DEMO.mobile });
-      const code = await s.lastCode(DEMO.mobile);
-      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-      expect(await s.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: wrong, loginType: 2 })).toMatchObject({ rcode: 1 });
-      expect((await s.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: code, loginType: 2 })).signToken).toBeTruthy();
-    } finally {
-      await s.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
   });
 
   test('four wrong guesses leave the code usable', async () => {
@@ -275,14 +257,22 @@ describe('password guessing', () => {
 
   test('past the queue of hashes a password login is answered busy and nothing is signed in', async () => {
     const s = await startServer({ settings: { loginFailsPerNumber: 1000, loginFailsPerClient: 1000, hashThreads: 1, hashQueue: 2 } });
+    // Each hash takes long enough that every login has counted its attempt (one after another, on a
+    // database over the network) and reached the queue before the first hash is done.
+    const scrypt = crypto.scrypt;
+    const slow = jest.spyOn(crypto, 'scrypt').mockImplementation(((...args: Parameters<typeof crypto.scrypt>) => {
+      setTimeout(() => (scrypt as (...a: unknown[]) => void)(...args), 300);
+    }) as typeof crypto.scrypt);
     try {
       const replies = await Promise.all(Array.from({ length: 10 }, () => login(DEMO.password, DEMO.mobile, s)));
       expect(replies.filter((r) => r.signToken)).toHaveLength(3);
       expect(replies.filter((r) => !r.signToken)).toEqual(Array(7).fill({ rcode: 1, message: '服务器繁忙，请稍后再试' }));
-      expect(s.app.locker.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(3);
+      expect(await rowCount(s.app.locker.db, 'tokens')).toBe(3);
+      expect(slow).toHaveBeenCalledTimes(3);
       // The queue empties again.
       expect((await login(DEMO.password, DEMO.mobile, s)).signToken).toBeTruthy();
     } finally {
+      slow.mockRestore();
       await s.close();
     }
   });
@@ -475,13 +465,13 @@ describe('tokens', () => {
       const signIn = async (q: Record<string, string | number>, address = '127.0.0.1') =>
         JSON.parse((await rawRequest({ host: '127.0.0.1', port, localAddress: address }, get(`/api/app/user/login?${query(q)}`))).body);
       const byPassword = { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 };
-      const sessions = () => s.app.locker.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get();
+      const sessions = () => rowCount(s.app.locker.db, 'tokens');
       try {
         for (const address of from) expect((await signIn(byPassword, address)).signToken).toBeTruthy();
         expect(await signIn(byPassword, from[2])).toEqual(TOO_OFTEN);
         await s.api('app/user/sendCode', { sendType: 2, mobile: DEMO.mobile });
         expect(await signIn({ mobile: DEMO.mobile, pwdOrCode: await s.lastCode(DEMO.mobile), loginType: 2 }, from[2])).toEqual(TOO_OFTEN);
-        expect(sessions()).toBe(3);
+        expect(await sessions()).toBe(3);
         await s.sim('clock', { hours: 1 });
         expect((await signIn(byPassword, from[2])).signToken).toBeTruthy();
       } finally {
@@ -515,7 +505,7 @@ describe('tokens', () => {
       expect([await me(a), await me(b), await me(c), await me(d)]).toEqual([0, 401, 0, 0]);
       for (let i = 0; i < 5; i++) {
         expect(await me(await signIn())).toBe(0);
-        expect(s.app.locker.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(3);
+        expect(await rowCount(s.app.locker.db, 'tokens')).toBe(3);
       }
     } finally {
       await s.close();
@@ -524,16 +514,17 @@ describe('tokens', () => {
 
   test('the sweep drops expired tokens, old codes and old counts that nobody presents again, and keeps the live ones', async () => {
     const s = await startServer({ settings: { tokenIdleHours: 48 } });
-    const rows = () => Object.fromEntries(['tokens', 'sms_codes', 'login_failures', 'rate_events'].map((t) => [t, s.app.locker.db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get()]));
+    const tables = ['tokens', 'sms_codes', 'login_failures', 'rate_events'] as const;
+    const rows = async () => Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await rowCount(s.app.locker.db, t)])));
     try {
       for (let i = 0; i < 3; i++) await s.signIn();
       await s.api('app/user/login', { mobile: '13700000602', pwdOrCode: 'wrong1pass', loginType: 1 });
       // Each sign-in by code: the code request, the code login, and the sign-in for the number and for the client.
-      expect(rows()).toEqual({ tokens: 3, sms_codes: 3, login_failures: 1, rate_events: 3 * 4 });
+      expect(await rows()).toEqual({ tokens: 3, sms_codes: 3, login_failures: 1, rate_events: 3 * 4 });
       await s.sim('clock', { hours: 47 });
       const live = await s.signIn();
       await s.sim('clock', { hours: 2 });
-      expect(rows()).toEqual({ tokens: 1, sms_codes: 0, login_failures: 0, rate_events: 0 });
+      expect(await rows()).toEqual({ tokens: 1, sms_codes: 0, login_failures: 0, rate_events: 0 });
       expect((await s.api('app/user/getAppUser', { signToken: live })).rcode).toBe(0);
     } finally {
       await s.close();

@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { DEFAULT_SETTINGS } from '../config';
 import { DEMO, QR, startServer, waybill, type Harness } from './harness';
+import { sharedDatabase } from './stores';
 
 let h: Harness;
 let token: string;
@@ -343,20 +340,22 @@ describe('unconfirmed boxes', () => {
     expect((await ok(openBox(l, { orderNumber: order }))).data.recordId).not.toBe(box.recordId);
   });
 
-  test('a database file made before opened boxes had a time gives them one: they go back after the open time from their opening', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-open-'));
-    const file = path.join(dir, 'old.db');
+  test('a database made before opened boxes had a time gives them one: they go back after the open time from their opening', async () => {
+    const shared = await sharedDatabase();
     try {
-      const before = await startServer({ db: file });
+      const before = await startServer({ db: shared.db });
       const t = await before.signIn();
       const box = (await before.api('deliveryApp/openBoxTwo', {
         signToken: t, ...market(), deviceUid: 'L1001', boxAspectType: 'M', deviceAddress: l.deviceAddress, orderNumber: waybill(), getUserMobile: RECIPIENT,
       })).data;
+      // Back to the schema's version before: no time of opening, no counted requests.
+      const db = before.app.locker.db.kysely;
+      await db.schema.dropIndex('records_opened').execute();
+      await db.schema.alterTable('records').dropColumn('opened_at').execute();
+      await db.schema.dropTable('rate_events').execute();
+      await db.deleteFrom('schema_migration' as never).where('name' as never, '=', '0002-caps-and-open-time' as never).execute();
       await before.close();
-      const old = new Database(file);
-      old.exec('DROP INDEX records_opened; ALTER TABLE records DROP COLUMN opened_at');
-      old.close();
-      const after = await startServer({ db: file });
+      const after = await startServer({ db: shared.db });
       try {
         await after.sim('clock', { hours: (OPEN_MINUTES - 1) / 60 });
         expect((await after.sim('state')).records.find((r: any) => r.id === box.recordId).status).toBe('opened');
@@ -366,22 +365,22 @@ describe('unconfirmed boxes', () => {
         await after.close();
       }
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      shared.remove();
     }
   });
 
   test('the sweep frees a box past its open time while nobody asks', async () => {
-    let now = Date.now();
-    const clock = { now: () => now, advance: (ms: number) => { now += ms; }, offset: () => 0 };
     await h.close();
-    h = await startServer({ clock, settings: { sweepSeconds: 1 } });
+    h = await startServer({ settings: { sweepSeconds: 1 } });
     token = await h.signIn();
     l = await h.locker(token);
     const box = (await ok(openBox(l))).data;
-    now += (OPEN_MINUTES + 1) * 60_000;
+    // The clock moves in the database itself: the simulator's clock request would sweep at once.
+    const db = h.app.locker.db.kysely;
+    await db.updateTable('sim_clock').set((eb) => ({ offset_ms: eb('offset_ms', '+', (OPEN_MINUTES + 1) * 60_000) })).execute();
     await new Promise((r) => setTimeout(r, 1500));
-    expect(h.app.locker.db.prepare('SELECT status FROM records WHERE id = ?').pluck().get(box.recordId)).toBe('expired');
-    expect(h.app.locker.db.prepare('SELECT record_id FROM boxes WHERE uid = ?').pluck().get(box.boxUid)).toBeNull();
+    expect(await db.selectFrom('records').select('status').where('id', '=', box.recordId).executeTakeFirst()).toEqual({ status: 'expired' });
+    expect(await db.selectFrom('boxes').select('record_id').where('uid', '=', box.boxUid).executeTakeFirst()).toEqual({ record_id: null });
   });
 
   test('a retried opening after a lost reply takes no second box: the record check leads back to the box, and a repeated confirmation counts once', async () => {

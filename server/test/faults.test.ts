@@ -1,4 +1,5 @@
 import { startServer, type Harness } from './harness';
+import { injectFault } from './stores';
 
 // A write that fails halfway must leave nothing of itself behind: the fault is a trigger
 // on the test's own database that aborts one later step of the write.
@@ -16,26 +17,25 @@ afterEach(async () => {
   await h.close();
 });
 
-const db = () => h.app.locker.db;
+const db = () => h.app.locker.db.kysely;
 const FEE_M = () => h.app.locker.settings.tariffs.M;
 const NEW_MOBILE = '13800000001';
 
 /** Every row a delivery write may touch. */
-function snapshot() {
-  const all = (sql: string) => db().prepare(sql).all();
+async function snapshot() {
   return {
-    couriers: all('SELECT id, mobile, balance FROM couriers ORDER BY id'),
-    boxes: all('SELECT * FROM boxes ORDER BY uid'),
-    records: all('SELECT * FROM records ORDER BY id'),
-    sms: all('SELECT * FROM sms ORDER BY id'),
-    counts: all('SELECT * FROM courier_counts ORDER BY courier_id, status'),
+    couriers: await db().selectFrom('couriers').select(['id', 'mobile', 'balance']).orderBy('id').execute(),
+    boxes: await db().selectFrom('boxes').selectAll().orderBy('uid').execute(),
+    records: await db().selectFrom('records').selectAll().orderBy('id').execute(),
+    sms: await db().selectFrom('sms').selectAll().orderBy('id').execute(),
+    counts: await db().selectFrom('courier_counts').selectAll().orderBy('courier_id').orderBy('status').execute(),
   };
 }
 
-const balance = () => (db().prepare('SELECT balance FROM couriers WHERE mobile = ?').get(h.app.locker.settings.demoMobile) as { balance: number }).balance;
-const record = (id: number) => db().prepare('SELECT * FROM records WHERE id = ?').get(id) as Record<string, any>;
-const box = (uid: string) => db().prepare('SELECT * FROM boxes WHERE uid = ?').get(uid) as Record<string, any>;
-const outbox = (mobile: string) => db().prepare('SELECT text FROM sms WHERE mobile = ? ORDER BY id').pluck().all(mobile) as string[];
+const balance = async () => (await db().selectFrom('couriers').select('balance').where('mobile', '=', h.app.locker.settings.demoMobile).executeTakeFirstOrThrow()).balance;
+const record = (id: number) => db().selectFrom('records').selectAll().where('id', '=', id).executeTakeFirst();
+const box = (uid: string) => db().selectFrom('boxes').selectAll().where('uid', '=', uid).executeTakeFirst();
+const outbox = async (mobile: string) => (await db().selectFrom('sms').select('text').where('mobile', '=', mobile).orderBy('id').execute()).map((r) => r.text);
 
 async function call(path: string, q: Record<string, string | number>) {
   const res = await h.raw(`/api/${path}?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`);
@@ -47,15 +47,15 @@ async function call(path: string, q: Record<string, string | number>) {
  * as an unexpected error with every row as before. The fault is gone again when it returns.
  */
 async function failsWithNothingWritten(on: string, path: string, q: Record<string, string | number>) {
-  const before = snapshot();
-  db().exec(`CREATE TRIGGER injected_fault BEFORE ${on} BEGIN SELECT RAISE(ABORT, 'injected fault'); END`);
+  const before = await snapshot();
+  const remove = await injectFault(h.app.locker.db, on);
   try {
     const r = await call(path, { signToken: token, ...q });
     expect(r).toEqual({ status: 500, body: { code: 500, rcode: 500, message: '服务器繁忙，请稍后再试' } });
     expect(logged).toHaveBeenCalledWith('[server] unexpected error:', 'injected fault');
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   } finally {
-    db().exec('DROP TRIGGER injected_fault');
+    await remove();
   }
 }
 
@@ -76,17 +76,17 @@ describe('confirmTwo failing after the charge', () => {
     ['the pick-up SMS queued', 'INSERT ON sms'],
   ])('%s: nothing charged or changed, and a retry charges once', async (_n, on) => {
     const { l, recordId, boxUid } = await openM();
-    const start = balance();
+    const start = await balance();
     const q = { marketId: l.marketId, marketAppsign: l.marketAppsign, recordId };
     await failsWithNothingWritten(on, 'deliveryApp/confirmTwo', q);
-    expect(record(recordId)).toMatchObject({ status: 'opened', pick_code: null, pay_money: 0 });
+    expect(await record(recordId)).toMatchObject({ status: 'opened', pick_code: null, pay_money: 0 });
 
     const r = await call('deliveryApp/confirmTwo', { signToken: token, ...q });
     expect(r.body).toMatchObject({ code: 200, data: { recordId, balance: (start - FEE_M()) / 100, pickCode: expect.stringMatching(/^\d{6}$/) } });
-    expect(balance()).toBe(start - FEE_M());
-    expect(record(recordId)).toMatchObject({ status: 'waiting', pick_code: r.body.data.pickCode, pay_money: FEE_M() });
-    expect(box(boxUid)).toMatchObject({ record_id: recordId, door_open: 0 });
-    expect(outbox('13912345678')).toEqual([expect.stringContaining(r.body.data.pickCode)]);
+    expect(await balance()).toBe(start - FEE_M());
+    expect(await record(recordId)).toMatchObject({ status: 'waiting', pick_code: r.body.data.pickCode, pay_money: FEE_M() });
+    expect(await box(boxUid)).toMatchObject({ record_id: recordId, door_open: 0 });
+    expect(await outbox('13912345678')).toEqual([expect.stringContaining(r.body.data.pickCode)]);
   });
 });
 
@@ -99,8 +99,8 @@ describe('later writes on a parcel in its box', () => {
 
     const r = await call('deliveryApp/againDeliver', { signToken: token, ...q });
     expect(r.body).toMatchObject({ rcode: 200, data: { recordId: d.recordId, pickCode: expect.stringMatching(/^\d{6}$/) } });
-    expect(record(d.recordId)).toMatchObject({ pick_code: r.body.data.pickCode, resend_count: 1 });
-    expect(outbox(d.to)).toEqual([expect.stringContaining(d.pickCode), expect.stringContaining(r.body.data.pickCode)]);
+    expect(await record(d.recordId)).toMatchObject({ pick_code: r.body.data.pickCode, resend_count: 1 });
+    expect(await outbox(d.to)).toEqual([expect.stringContaining(d.pickCode), expect.stringContaining(r.body.data.pickCode)]);
   });
 
   test('updateMobile failing at the SMS keeps the old number; a retry moves it and texts the new one', async () => {
@@ -109,8 +109,8 @@ describe('later writes on a parcel in its box', () => {
     await failsWithNothingWritten('INSERT ON sms', 'deliveryApp/updateMobile', q);
 
     expect((await call('deliveryApp/updateMobile', { signToken: token, ...q })).body).toMatchObject({ code: 200 });
-    expect(record(d.recordId)).toMatchObject({ get_user_mobile: NEW_MOBILE, resend_count: 1 });
-    expect(outbox(NEW_MOBILE)).toEqual([expect.stringContaining(d.pickCode)]);
+    expect(await record(d.recordId)).toMatchObject({ get_user_mobile: NEW_MOBILE, resend_count: 1 });
+    expect(await outbox(NEW_MOBILE)).toEqual([expect.stringContaining(d.pickCode)]);
   });
 
   test('sendMsgAgain failing at the SMS uses none of the day\'s texts; a retry sends the same code', async () => {
@@ -118,7 +118,7 @@ describe('later writes on a parcel in its box', () => {
     await failsWithNothingWritten('INSERT ON sms', 'deliveryApp/sendMsgAgain', { id: d.recordId });
 
     expect((await h.raw(`/api/deliveryApp/sendMsgAgain?signToken=${token}&id=${d.recordId}`).then((r) => r.text()))).toBe('2');
-    expect(outbox(d.to)).toEqual([expect.stringContaining(d.pickCode), expect.stringContaining(d.pickCode)]);
+    expect(await outbox(d.to)).toEqual([expect.stringContaining(d.pickCode), expect.stringContaining(d.pickCode)]);
   });
 
   test('retrieveExpress failing at freeing the box keeps the parcel waiting in it; a retry opens it once', async () => {
@@ -126,8 +126,8 @@ describe('later writes on a parcel in its box', () => {
     await failsWithNothingWritten('UPDATE OF record_id ON boxes', 'deliveryApp/retrieveExpress', { id: d.recordId });
 
     expect((await call('deliveryApp/retrieveExpress', { signToken: token, id: d.recordId })).body).toMatchObject({ rcode: 200 });
-    expect(record(d.recordId)).toMatchObject({ status: 'retrieved' });
-    expect(box(d.boxUid)).toMatchObject({ record_id: null, door_open: 1 });
+    expect(await record(d.recordId)).toMatchObject({ status: 'retrieved' });
+    expect(await box(d.boxUid)).toMatchObject({ record_id: null, door_open: 1 });
     expect((await call('deliveryApp/retrieveExpress', { signToken: token, id: d.recordId })).body.rcode).toBe(500);
   });
 });
@@ -143,7 +143,7 @@ describe('opening and giving up a box', () => {
 
     const r = await call('deliveryApp/openBoxTwo', { signToken: token, ...q });
     expect(r.body.code).toBe(200);
-    expect(box(r.body.data.boxUid)).toMatchObject({ record_id: r.body.data.recordId, door_open: 1 });
+    expect(await box(r.body.data.boxUid)).toMatchObject({ record_id: r.body.data.recordId, door_open: 1 });
   });
 
   test('selectBoxAgain failing at freeing the box keeps the delivery open; a retry gives it up', async () => {
@@ -152,7 +152,7 @@ describe('opening and giving up a box', () => {
     await failsWithNothingWritten('UPDATE OF record_id ON boxes', 'deliveryApp/selectBoxAgain', q);
 
     expect((await call('deliveryApp/selectBoxAgain', { signToken: token, ...q })).body).toMatchObject({ code: 200, data: { freed: 1 } });
-    expect(record(recordId)).toMatchObject({ status: 'cancelled' });
-    expect(box(boxUid)).toMatchObject({ record_id: null });
+    expect(await record(recordId)).toMatchObject({ status: 'cancelled' });
+    expect(await box(boxUid)).toMatchObject({ record_id: null });
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app';
 import { DEFAULT_SETTINGS } from '../config';
+import { freshDatabase } from './stores';
 
 export const DEMO = { mobile: DEFAULT_SETTINGS.demoMobile, password: DEFAULT_SETTINGS.demoPassword };
 export const QR = (id: string) => `${DEFAULT_SETTINGS.qrPrefix}/${id}`;
@@ -37,9 +38,12 @@ export function query(q: Record<string, string | number>): string {
 let waybillSeq = 0;
 export const waybill = () => `SF${Date.now() % 1e6}${String(++waybillSeq).padStart(4, '0')}`;
 
-/** `host` is where the server listens and the harness connects (loopback unless given). */
+/**
+ * A server on a fresh database of the store under test, unless options name one. `host` is where the
+ * server listens and the harness connects (loopback unless given).
+ */
 export async function startServer(options: ServerOptions = {}, host = '127.0.0.1'): Promise<Harness> {
-  const app = buildServer({ db: ':memory:', webDir: '/nonexistent', ...options });
+  const app = await buildServer({ db: options.db ?? (await freshDatabase()), webDir: '/nonexistent', ...options });
   await app.listen({ port: 0, host });
   const addr = app.server.address();
   // A server on every address is reached here through loopback.

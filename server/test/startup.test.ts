@@ -1,51 +1,9 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DEMO, query } from './harness';
-
-const MAIN = path.join(__dirname, '..', 'main.ts');
-
-interface Run {
-  out: string;
-  err: string;
-  code: number | null;
-  base?: string;
-  stop(): Promise<void>;
-}
-
-/** Starts `npm run server` as a process with these settings and waits until it listens or exits. */
-function server(env: Record<string, string>): Promise<Run> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOCKER_DB: ':memory:', WEB_DIR: '/nonexistent', NODE_ENV: 'development', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const run: Run = {
-    out: '', err: '', code: null,
-    stop: () => new Promise((resolve) => {
-      if (run.code !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    }),
-  };
-  return new Promise((resolve) => {
-    child.stdout.on('data', (d) => {
-      run.out += d;
-      const m = /listening on (http:\/\/[^\s]+)/.exec(run.out);
-      // The banner is complete once the database line is out.
-      if (m && /database:.*\n/.test(run.out) && !run.base) {
-        run.base = m[1];
-        setTimeout(() => resolve(run), 300);
-      }
-    });
-    child.stderr.on('data', (d) => (run.err += d));
-    child.on('exit', (code) => {
-      run.code = code;
-      resolve(run);
-    });
-  });
-}
+import { DEMO, query, startServer } from './harness';
+import { server } from './processes';
 
 /** The records as the database file holds them, without its WAL. */
 function statusesInFileAlone(file: string): string[] {
@@ -183,6 +141,81 @@ describe('start-up failures name the database', () => {
       expect(run.err).toMatch(new RegExp(`database ${file} cannot be opened for writing: database is locked`));
     } finally {
       holder.close();
+    }
+  });
+});
+
+describe('a file another program holds', () => {
+  test('a write kept waiting past the busy time-out answers busy, and the next one goes through', async () => {
+    const file = path.join(dir, 'held.db');
+    const h = await startServer({ db: file });
+    const token = await h.signIn();
+    const l = await h.locker(token);
+    const open = (orderNumber: string) => h.raw(`/api/deliveryApp/openBoxTwo?${query({
+      signToken: token, marketId: l.marketId, marketAppsign: l.marketAppsign, deviceUid: l.deviceUid, boxAspectType: 'S',
+      deviceAddress: l.deviceAddress, orderNumber, getUserMobile: '13912345678',
+    })}`);
+    const holder = new Database(file);
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      holder.exec('BEGIN IMMEDIATE');
+      const busy = await open('SF-HELD-1');
+      expect([busy.status, await busy.json()]).toEqual([503, { code: 503, rcode: 503, message: '服务器繁忙，请稍后再试' }]);
+      expect(log).toHaveBeenCalledWith('[server] database busy:', 'database is locked');
+      holder.exec('ROLLBACK');
+      expect(await (await open('SF-HELD-1')).json()).toMatchObject({ code: 200, message: '开箱成功' });
+    } finally {
+      log.mockRestore();
+      holder.close();
+      await h.close();
+    }
+  });
+});
+
+describe('database files made by older servers', () => {
+  test('a database file made before wrong guesses were counted takes a wrong guess and then the code', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-db-'));
+    const file = path.join(dir, 'old.db');
+    const old = new Database(file);
+    old.exec('CREATE TABLE sms_codes (id INTEGER PRIMARY KEY, mobile TEXT NOT NULL, purpose INTEGER NOT NULL, code TEXT NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0)');
+    old.close();
+    const s = await startServer({ db: file });
+    try {
+      await s.api('app/user/sendCode', { sendType: 2, mobile: DEMO.mobile });
+      const code = await s.lastCode(DEMO.mobile);
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+      expect(await s.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: wrong, loginType: 2 })).toMatchObject({ rcode: 1 });
+      expect((await s.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: code, loginType: 2 })).signToken).toBeTruthy();
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a file from before the schema had versions keeps its data and is migrated once', async () => {
+    const file = path.join(dir, 'unversioned.db');
+    const first = await startServer({ db: file });
+    const token = await first.signIn();
+    const d = await first.deliver(token);
+    await first.close();
+    // The servers before versioned migrations left the same tables and no list of versions.
+    const old = new Database(file);
+    old.exec('DROP TABLE schema_migration; DROP TABLE schema_migration_lock');
+    old.close();
+    for (let start = 0; start < 2; start++) {
+      const again = await startServer({ db: file });
+      try {
+        expect((await again.sim('state')).records).toMatchObject([{ id: d.recordId, status: 'waiting', pickCode: d.pickCode }]);
+        expect(await again.api('deliveryApp/getInfo', { signToken: token })).toMatchObject({ code: 200, NotReceive: 1 });
+      } finally {
+        await again.close();
+      }
+    }
+    const db = new Database(file, { readonly: true });
+    try {
+      expect(db.prepare('SELECT name FROM schema_migration ORDER BY name').pluck().all()).toEqual(['0001-initial', '0002-caps-and-open-time']);
+    } finally {
+      db.close();
     }
   });
 });

@@ -9,6 +9,7 @@ import { ROBOTS_TXT } from '../web';
 import { QR, startServer, type Harness } from './harness';
 import { get, rawRequest, type RawReply } from './raw';
 import { remoteHost, type RemoteHost } from './remoteHost';
+import { injectFault, sharedDatabase } from './stores';
 
 /** This machine's first non-loopback IPv4 address: a client there is not local. */
 const lan = Object.values(os.networkInterfaces()).flat().find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
@@ -257,17 +258,17 @@ describe('simulator API', () => {
     }
   });
 
-  test('the clock is kept in the database: every server on one file sees it moved', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-clock-'));
-    const a = await startServer({ db: path.join(dir, 'clock.db') });
-    const b = await startServer({ db: path.join(dir, 'clock.db') });
+  test('the clock is kept in the database: every server on it sees it moved', async () => {
+    const shared = await sharedDatabase();
+    const a = await startServer({ db: shared.db });
+    const b = await startServer({ db: shared.db });
     try {
       await a.sim('clock', { hours: 5 });
       expect((await b.sim('state')).clockOffsetHours).toBe(5);
     } finally {
       await a.close();
       await b.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      shared.remove();
     }
   });
 
@@ -430,12 +431,33 @@ describe('methods and failures', () => {
 
   test('an unexpected error is HTTP 500 with the JSON explanation', async () => {
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    h.app.locker.db.close();
+    await h.app.locker.db.close();
     const res = await h.raw(`/api/deliveryApp/getBoxInfo?signToken=${token}&QRInfo=${encodeURIComponent(QR('L1001'))}`);
     expect(res.status).toBe(500);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
     expect(await res.json()).toEqual({ code: 500, rcode: 500, message: '服务器繁忙，请稍后再试' });
     expect(log).toHaveBeenCalledWith('[server] unexpected error:', expect.not.stringContaining(token));
     log.mockRestore();
+  });
+});
+
+describe('health check for a load balancer', () => {
+  test('/healthz answers while the database takes a write, 503 while it refuses one, and again after', async () => {
+    const h = await startServer();
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const up = await h.raw('/healthz');
+      expect([up.status, await up.json()]).toEqual([200, { ok: true }]);
+      expect((await h.raw('/healthz', { method: 'HEAD' })).status).toBe(200);
+      const remove = await injectFault(h.app.locker.db, 'UPDATE ON sim_clock');
+      const down = await h.raw('/healthz');
+      expect([down.status, await down.json()]).toEqual([503, { ok: false, message: '数据库不能写入' }]);
+      expect(log).toHaveBeenCalledWith('[server] health check failed:', 'injected fault');
+      await remove();
+      expect((await h.raw('/healthz')).status).toBe(200);
+    } finally {
+      log.mockRestore();
+      await h.close();
+    }
   });
 });
