@@ -3,22 +3,6 @@
 // falling unevenly or a label held a few degrees askew each cost it every line. So the picture
 // is evened out (each pixel against the paper around it) and its skew is measured first.
 
-export interface Region {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** The part of a picture that a view shows when it fills itself with the picture, cut to fit ("cover"). */
-export function visibleRegion(pictureWidth: number, pictureHeight: number, viewWidth: number, viewHeight: number): Region {
-  if (!(pictureWidth > 0 && pictureHeight > 0 && viewWidth > 0 && viewHeight > 0)) return { x: 0, y: 0, width: Math.max(0, pictureWidth), height: Math.max(0, pictureHeight) };
-  const scale = Math.max(viewWidth / pictureWidth, viewHeight / pictureHeight);
-  const width = Math.min(pictureWidth, Math.round(viewWidth / scale));
-  const height = Math.min(pictureHeight, Math.round(viewHeight / scale));
-  return { x: Math.round((pictureWidth - width) / 2), y: Math.round((pictureHeight - height) / 2), width, height };
-}
-
 /** Grey levels of RGBA pixels. */
 export function grey(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Uint8Array {
   const out = new Uint8Array(width * height);

@@ -1,4 +1,4 @@
-import { evenLight, grey, pgm, skewAngle, visibleRegion } from '../labelImage';
+import { evenLight, grey, pgm, skewAngle } from '../labelImage';
 
 const WIDTH = 240;
 const HEIGHT = 320;
@@ -24,15 +24,6 @@ function picture(degrees: number, { desk = 110, paper = 200, ink = 70, falloff =
 }
 
 const at = (luma: Uint8Array, x: number, y: number) => luma[y * WIDTH + x];
-
-test.each([
-  ['a portrait view of a landscape picture shows its middle', [1280, 720, 390, 600], { x: 406, y: 0, width: 468, height: 720 }],
-  ['a portrait view of a taller picture cuts top and bottom', [720, 1280, 390, 600], { x: 0, y: 86, width: 720, height: 1108 }],
-  ['the same shape shows it all', [720, 1280, 360, 640], { x: 0, y: 0, width: 720, height: 1280 }],
-  ['no view size yet: the whole picture', [720, 1280, 0, 0], { x: 0, y: 0, width: 720, height: 1280 }],
-])('visibleRegion: %s', (_, [pw, ph, vw, vh], region) => {
-  expect(visibleRegion(pw, ph, vw, vh)).toEqual(region);
-});
 
 test('grey weighs red, green and blue as the eye does', () => {
   const rgba = new Uint8Array([255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255, 255, 255, 255, 255]);
