@@ -94,32 +94,42 @@ export function random(seed: number): () => number {
   };
 }
 
-/** The camera's grey picture of the label. */
-export function labelPicture(label: WaybillLabel, { blur = 0, noise = 0, contrast = 1, light = 0, seed = 1 }: Camera = {}): Frame {
+/**
+ * The camera's grey pictures of the label, `count` of them: the same label and light, each with
+ * grain of its own, as a camera's frames have.
+ */
+export function labelPictures(label: WaybillLabel, { blur = 0, noise = 0, contrast = 1, light = 0, seed = 1 }: Camera = {}, count = 1): Frame[] {
   const { width, height } = LABEL_PICTURE;
   const rgba = new Resvg(labelSvg(label, blur), { font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' } }).render().pixels;
-  const frame = new Frame(width, height);
-  const next = random(seed);
-  // Light falls from one corner to the opposite one.
-  const lightAngle = next() * Math.PI * 2;
+  // Light falls from one side to the opposite one.
+  const lightAngle = random(seed)() * Math.PI * 2;
   const dx = Math.cos(lightAngle);
   const dy = Math.sin(lightAngle);
   const reach = Math.abs(dx) * width + Math.abs(dy) * height;
-  const gauss = () => Math.sqrt(-2 * Math.log(next() || 1e-9)) * Math.cos(2 * Math.PI * next());
+  const lit = new Float32Array(width * height);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       const grey = (rgba[i * 4] * 299 + rgba[i * 4 + 1] * 587 + rgba[i * 4 + 2] * 114) / 1000;
       const along = ((x - width / 2) * dx + (y - height / 2) * dy) / reach + 0.5;
-      let level = (128 + (grey - 128) * contrast) * (1 - light * along);
-      if (noise > 0) level += gauss() * noise;
-      frame.luma[i] = Math.max(0, Math.min(255, Math.round(level)));
+      lit[i] = (128 + (grey - 128) * contrast) * (1 - light * along);
     }
   }
-  return frame;
+  return Array.from({ length: count }, (_, k) => {
+    const next = random(seed * 7919 + k);
+    const gauss = () => Math.sqrt(-2 * Math.log(next() || 1e-9)) * Math.cos(2 * Math.PI * next());
+    const frame = new Frame(width, height);
+    for (let i = 0; i < lit.length; i++) frame.luma[i] = Math.max(0, Math.min(255, Math.round(noise > 0 ? lit[i] + gauss() * noise : lit[i])));
+    return frame;
+  });
 }
 
-/** Writes the label's picture as a still video for Chromium's fake camera. */
+/** The camera's grey picture of the label. */
+export function labelPicture(label: WaybillLabel, camera?: Camera): Frame {
+  return labelPictures(label, camera)[0];
+}
+
+/** Writes the label's pictures as a video for Chromium's fake camera: the label held still, the grain changing. */
 export function writeLabelVideo(file: string, label: WaybillLabel, camera?: Camera): void {
-  writeY4m(file, labelPicture(label, camera));
+  writeY4m(file, labelPictures(label, camera, 5));
 }
