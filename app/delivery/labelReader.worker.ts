@@ -22,15 +22,17 @@ let scheduler: Promise<Scheduler> | null = null;
 
 async function startRecognizers(assets: string, count: number): Promise<Scheduler> {
   const ready = createScheduler();
+  // Fetched once for all the recognizers. The browser's HTTP cache keeps it; a copy of
+  // tesseract's own in IndexedDB would outlive an update of the model.
+  const response = await fetch(`${assets}eng.traineddata.gz`);
+  if (!response.ok) throw new Error(`model: HTTP ${response.status}`);
+  const model = new Uint8Array(await response.arrayBuffer());
   const recognizers = await Promise.all(
     Array.from({ length: count }, () =>
-      createWorker('eng', OEM.LSTM_ONLY, {
+      createWorker([{ code: 'eng', data: model }], OEM.LSTM_ONLY, {
         workerPath: `${assets}worker.min.js`,
         corePath: assets,
-        langPath: assets,
-        gzip: true,
         workerBlobURL: false,
-        // The browser's HTTP cache keeps the model; a copy of its own in IndexedDB would outlive an update.
         cacheMethod: 'none',
       }),
     ),

@@ -74,18 +74,19 @@ export function readLabel(lines: readonly string[]): LabelReading {
 }
 
 /**
- * Settles the latest readings, oldest first: a number once the last two agree on it alone;
- * else the numbers seen in at least two of them as choices, when more than one such number
- * stays or the latest reading itself asks for a choice.
+ * Settles the latest readings, oldest first: a number once the last two agree on it alone and
+ * none of the latest readings saw another (the label's other number, missed in a picture or
+ * two, or a misread digit); else the numbers seen in at least two of them as choices, when more
+ * than one such number stays or the latest reading itself asks for a choice.
  */
 export function settle(recent: readonly LabelReading[]): Settled {
-  const [before, last] = recent.slice(-2);
-  if (before?.kind === 'number' && last?.kind === 'number' && before.number === last.number) return { number: last.number, choices: [] };
   const seen = new Map<string, number>();
   for (const reading of recent.slice(-RECENT_READINGS)) {
     const numbers = reading.kind === 'number' ? [reading.number] : reading.kind === 'choices' ? reading.numbers : [];
     for (const number of numbers) seen.set(number, (seen.get(number) ?? 0) + 1);
   }
+  const [before, last] = recent.slice(-2);
+  if (before?.kind === 'number' && last?.kind === 'number' && before.number === last.number && seen.size === 1) return { number: last.number, choices: [] };
   const steady = [...seen].filter(([, count]) => count >= 2).map(([number]) => number);
   return { choices: steady.length > 1 || last?.kind === 'choices' ? steady : [] };
 }

@@ -30,7 +30,9 @@ const TWO_NUMBERS = option('--two', 40);
 const GIVE_UP_MS = 6_000;
 // A filled number must stay: a reading that changed it later would be a wrong fill too.
 const STAYS_MS = 800;
-const GRAIN_FRAMES = 4;
+// Grain of its own in each of nine frames, 100 ms apart: two readings a few hundred milliseconds
+// apart rarely meet the same grain, as with a real camera, whose grain never repeats.
+const GRAIN_FRAMES = 9;
 
 function startServer(): ChildProcess {
   // A group of its own, so that stopping it stops tsx's node too.
