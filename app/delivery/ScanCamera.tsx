@@ -40,6 +40,8 @@ export function ScanCamera({ barcodeTypes, onRead, torch = false, onText, childr
         style={StyleSheet.absoluteFill}
         facing="back"
         enableTorch={torch}
+        // The text reader takes a picture a few times a second: no flash of the view for each.
+        animateShutter={false}
         barcodeScannerSettings={{ barcodeTypes }}
         onBarcodeScanned={(result: BarcodeScanningResult) => onRead(String(result?.data ?? ''), String(result?.type ?? ''), result)}
         onMountError={() => setBroken(true)}

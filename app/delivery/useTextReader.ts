@@ -40,7 +40,8 @@ export function useTextReader({ size, camera }: TextReaderView, onText: ((lines:
     const readOnce = async (): Promise<string[] | null> => {
       const view = camera.current;
       if (!view) return null;
-      const picture = await view.takePictureAsync({ quality: 0.5, skipProcessing: true, shutterSound: false, exif: false });
+      // Straight from the sensor: the reader turns it upright by its EXIF itself.
+      const picture = await view.takePictureAsync({ skipProcessing: true, shutterSound: false, exif: false });
       if (!picture?.uri) return null;
       try {
         const result = await TextRecognition.recognize(picture.uri, TextRecognitionScript.CHINESE);
