@@ -195,3 +195,27 @@ test('what the courier typed stays: the reader changes it no more', async ({ pla
   await button(page, '确定').click();
   await expect(page.getByPlaceholder('请输入收件人手机号')).toHaveValue(typed);
 });
+
+test('without the reader\'s files the scanner still reads the barcode, and the courier types the number', async ({ playwright, sim }) => {
+  const [locker] = await usableLockers(sim);
+  const waybill = `YD${String(Date.now()).slice(-10)}`;
+  const recipient = newMobile();
+  const opened = await cameraBrowser(
+    playwright.chromium,
+    labelVideo('ocr-no-reader', { waybill, qr: locker.qr, angle: 2, size: 28, lines: [`收件人：张伟 ${recipient}`, '寄件人：李娜 0571-88886666'] }),
+  );
+  browser = opened.browser;
+  const { page } = opened;
+  // A server that lacks them (a build made without installing), or a network that drops them.
+  await page.context().route('**/tesseract/**', (route) => route.fulfill({ status: 404, body: '' }));
+  await openScanner(page, locker, waybill);
+  await manyReadings(page);
+  await expect(phoneField(page)).toHaveValue('');
+  await expect(choices(page)).toHaveCount(0);
+  await overlayGone(page);
+  await expectAccessible(page);
+  await phoneField(page).fill(recipient);
+  await button(page, '确定').click();
+  await expect(page.getByPlaceholder('请输入快递单号')).toHaveValue(waybill);
+  await expect(page.getByPlaceholder('请输入收件人手机号')).toHaveValue(recipient);
+});

@@ -20,20 +20,23 @@ const scope = self as unknown as WorkerScope;
 type Scheduler = ReturnType<typeof createScheduler>;
 let scheduler: Promise<Scheduler> | null = null;
 
+// A recognizer that has not started by then will not: its files are missing or broken.
+const START_TIMEOUT_MS = 30_000;
+
 async function startRecognizers(assets: string, count: number): Promise<Scheduler> {
   const ready = createScheduler();
-  // Fetched once for all the recognizers. The browser's HTTP cache keeps it; a copy of
-  // tesseract's own in IndexedDB would outlive an update of the model.
-  const response = await fetch(`${assets}eng.traineddata.gz`);
-  if (!response.ok) throw new Error(`model: HTTP ${response.status}`);
-  const model = new Uint8Array(await response.arrayBuffer());
   const recognizers = await Promise.all(
     Array.from({ length: count }, () =>
-      createWorker([{ code: 'eng', data: model }], OEM.LSTM_ONLY, {
+      createWorker('eng', OEM.LSTM_ONLY, {
         workerPath: `${assets}worker.min.js`,
         corePath: assets,
+        langPath: assets,
+        gzip: true,
         workerBlobURL: false,
+        // The browser's HTTP cache keeps the model; a copy of its own in IndexedDB would outlive an update.
         cacheMethod: 'none',
+        // A failed job rejects its own promise; without a handler tesseract also throws it here.
+        errorHandler: () => {},
       }),
     ),
   );
@@ -64,7 +67,12 @@ async function read(picture: ImageBitmap, ready: Scheduler): Promise<string[]> {
 
 scope.onmessage = ({ data }) => {
   if (data.kind === 'start') {
-    scheduler ??= startRecognizers(data.assets, data.recognizers);
+    // tesseract's own start never settles when its model cannot be read: give up on it in time,
+    // or every picture sent meanwhile would wait for it for good.
+    scheduler ??= Promise.race([
+      startRecognizers(data.assets, data.recognizers),
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the recognizers did not start')), START_TIMEOUT_MS)),
+    ]);
     return;
   }
   const { id, picture } = data;

@@ -45,7 +45,8 @@ export function useTextReader({ size, camera }: TextReaderView, onText: ((lines:
       if (!picture?.uri) return null;
       try {
         const result = await TextRecognition.recognize(picture.uri, TextRecognitionScript.CHINESE);
-        const lines = (result?.blocks ?? []).flatMap((block) => block?.lines ?? []);
+        const blocks = Array.isArray(result?.blocks) ? result.blocks : [];
+        const lines = blocks.flatMap((block) => (Array.isArray(block?.lines) ? block.lines : [])).filter((line) => typeof line?.text === 'string');
         return linesInView(lines, picture, size.current);
       } finally {
         // Pictures land in the cache folder: a scan of a minute would leave hundreds behind.

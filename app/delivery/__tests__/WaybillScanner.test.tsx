@@ -181,6 +181,17 @@ describe('the recipient\'s number read off the label, on a phone with text recog
     expect(takePictureAsync.mock.calls.length).toBeLessThanOrEqual(taken + 1);
   });
 
+  test('strange replies and failures of the recognizer are passed over; the next good reading counts', async () => {
+    for (const reply of [null, { blocks: 'x' }, { blocks: [null, { lines: [{ text: 5 }, null, { text: '收件人：张伟' }] }] }]) mockRecognize.mockResolvedValueOnce(reply);
+    mockRecognize.mockRejectedValueOnce(new Error('model not downloaded'));
+    takePictureAsync.mockRejectedValueOnce(new Error('camera not ready'));
+    label('收件人：张伟 13812345678');
+    await openForm();
+    await openScanner();
+    await waitFor(() => expect(phoneField().props.value).toBe('13812345678'), { timeout: 8000 });
+    expect(mockRecognize.mock.calls.length).toBeGreaterThanOrEqual(6);
+  });
+
   test('a build without text recognition takes no pictures; the courier types the number', async () => {
     delete NativeModules.TextRecognition;
     label('收件人：张伟 13812345678');
