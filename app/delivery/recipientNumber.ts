@@ -1,7 +1,7 @@
 // Picks the recipient's mobile number out of the text read off a waybill label. A label carries
 // other numbers too (the sender's, the waybill, a station's phone, a date), and text recognition
 // misreads digits now and then: a number is filled only when it is the one mobile number the
-// label offers (or the one on the recipient's line) and two pictures in a row agree on it.
+// label offers (or the one on the recipient's line) and three pictures in a row agree on it.
 
 /** What the text of one picture says about the recipient's number. */
 export type LabelReading =
@@ -17,6 +17,9 @@ export interface Settled {
 
 /** Readings kept to settle on: a steady label gives the same one picture after picture. */
 export const RECENT_READINGS = 4;
+// Readings in a row that must agree before a number is filled: a blurred small digit can be
+// misread the same way twice running (one label in 200 did), far more rarely three times.
+const AGREEING = 3;
 
 // Eleven digits, 1 then 3-9, optionally grouped 3-4-4 by one kind of separator. Standing alone:
 // no digit right before or after it, nor one beyond a hyphen (noise often glues a "20" or a "1"),
@@ -74,7 +77,7 @@ export function readLabel(lines: readonly string[]): LabelReading {
 }
 
 /**
- * Settles the latest readings, oldest first: a number once the last two agree on it alone and
+ * Settles the latest readings, oldest first: a number once the last three agree on it alone and
  * none of the latest readings saw another (the label's other number, missed in a picture or
  * two, or a misread digit); else the numbers seen in at least two of them as choices, when more
  * than one such number stays or the latest reading itself asks for a choice.
@@ -85,8 +88,11 @@ export function settle(recent: readonly LabelReading[]): Settled {
     const numbers = reading.kind === 'number' ? [reading.number] : reading.kind === 'choices' ? reading.numbers : [];
     for (const number of numbers) seen.set(number, (seen.get(number) ?? 0) + 1);
   }
-  const [before, last] = recent.slice(-2);
-  if (before?.kind === 'number' && last?.kind === 'number' && before.number === last.number && seen.size === 1) return { number: last.number, choices: [] };
+  const last = recent[recent.length - 1];
+  const agreeing = recent.slice(-AGREEING);
+  if (agreeing.length === AGREEING && agreeing.every((reading) => reading.kind === 'number') && seen.size === 1) {
+    return { number: (last as { number: string }).number, choices: [] };
+  }
   const steady = [...seen].filter(([, count]) => count >= 2).map(([number]) => number);
   return { choices: steady.length > 1 || last?.kind === 'choices' ? steady : [] };
 }

@@ -48,14 +48,15 @@ describe('readLabel', () => {
 
 describe('settle', () => {
   test.each<[string, LabelReading[], ReturnType<typeof settle>]>([
-    ['two readings agree', [one('13812345678'), one('13812345678')], { number: '13812345678', choices: [] }],
-    ['an older disagreement is gone', [one('13812845678'), nothing, nothing, one('13812345678'), one('13812345678')], { number: '13812345678', choices: [] }],
-    ['a misread digit among the latest readings holds the fill', [one('13812845678'), one('13812345678'), one('13812345678')], { choices: [] }],
-    ['the other number, missed in the last two pictures', [choose('13812345678', '13987654321'), one('13987654321'), one('13987654321')], { choices: [] }],
+    ['three readings agree', [one('13812345678'), one('13812345678'), one('13812345678')], { number: '13812345678', choices: [] }],
+    ['an older disagreement is gone', [one('13812845678'), one('13812345678'), one('13812345678'), one('13812345678'), one('13812345678')], { number: '13812345678', choices: [] }],
+    ['a misread digit among the latest readings holds the fill', [one('13812845678'), one('13812345678'), one('13812345678'), one('13812345678')], { choices: [] }],
+    ['the other number, missed in the last three pictures', [choose('13812345678', '13987654321'), one('13987654321'), one('13987654321'), one('13987654321')], { choices: [] }],
+    ['two readings agree (the same misread twice running is not rare enough)', [one('13812345678'), one('13812345678')], { choices: [] }],
     ['a single reading', [one('13812345678')], { choices: [] }],
     ['two readings differ (a misread digit)', [one('13812345678'), one('13812845678')], { choices: [] }],
     ['a misread between two good readings', [one('13812345678'), one('13812845678'), one('13812345678')], { choices: [] }],
-    ['a reading without the number between', [one('13812345678'), nothing, one('13812345678')], { choices: [] }],
+    ['a reading without the number between', [one('13812345678'), one('13812345678'), nothing, one('13812345678')], { choices: [] }],
     ['readings keep flipping between two numbers', [one('13812345678'), one('13987654321'), one('13812345678'), one('13987654321')], { choices: ['13812345678', '13987654321'] }],
     ['two numbers, twice', [choose('13812345678', '13987654321'), choose('13812345678', '13987654321')], { choices: ['13812345678', '13987654321'] }],
     ['two numbers, once', [choose('13812345678', '13987654321')], { choices: [] }],
