@@ -5,7 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
 import { E2E_ORIGIN } from './support/env';
-import { type SimLocker, button, cameraBrowser, expect, newMobile, overlayGone, shot, signInByPassword, test, usableLockers, visible } from './support/fixtures';
+import { type SimLocker, type Simulator, button, cameraBrowser, expect, newCourier, newMobile, openSignedIn, overlayGone, shot, test, usableLockers, visible } from './support/fixtures';
 import { type WaybillLabel, writeLabelVideo } from './video/label';
 
 // The waybill scanner reads the recipient's number off the label the camera films, besides the
@@ -25,9 +25,9 @@ function labelVideo(name: string, label: WaybillLabel): string {
 const phoneField = (page: Page) => page.getByTestId('waybill-phone');
 const choices = (page: Page) => page.getByTestId('number-choices');
 
-/** Home to the delivery form, binding the locker by its QR code on the label. */
-async function openForm(page: Page, locker: SimLocker) {
-  await signInByPassword(page);
+/** Home to the delivery form, binding the locker by its QR code on the label, as a courier of the test's own (none of other tests' parcels). */
+async function openForm(page: Page, sim: Simulator, locker: SimLocker) {
+  await openSignedIn(page, (await newCourier(page.request, sim)).token);
   await button(page, '快速投递').click();
   await expect(visible(page, locker.address)).toBeVisible({ timeout: 20_000 });
   await overlayGone(page);
@@ -39,8 +39,8 @@ async function scan(page: Page, waybill: string) {
   await expect(page.getByTestId('waybill-read')).toHaveText(waybill, { timeout: 20_000 });
 }
 
-async function openScanner(page: Page, locker: SimLocker, waybill: string) {
-  await openForm(page, locker);
+async function openScanner(page: Page, sim: Simulator, locker: SimLocker, waybill: string) {
+  await openForm(page, sim, locker);
   await scan(page, waybill);
 }
 
@@ -70,7 +70,7 @@ test('the scanner fills the waybill and the recipient\'s number; the form sends 
   const requested: string[] = [];
   page.on('request', (request) => requested.push(request.url()));
 
-  await openForm(page, locker);
+  await openForm(page, sim, locker);
   // Nothing of the reader loads before the scanner opens.
   expect(requested.filter((url) => /tesseract|labelReader|recipientNumber/.test(url))).toEqual([]);
   await scan(page, waybill);
@@ -145,7 +145,7 @@ for (const [i, { name, lines, filled, offered }] of CASES.entries()) {
     const opened = await cameraBrowser(playwright.chromium, labelVideo(`ocr-case-${i}`, { waybill, qr: locker.qr, angle: -2, size: 28, lines: lines(recipient, other) }));
     browser = opened.browser;
     const { page } = opened;
-    await openScanner(page, locker, waybill);
+    await openScanner(page, sim, locker, waybill);
     const number = { recipient, other };
 
     if (offered) {
@@ -183,7 +183,7 @@ test('what the courier typed stays: the reader changes it no more', async ({ pla
   );
   browser = opened.browser;
   const { page } = opened;
-  await openScanner(page, locker, waybill);
+  await openScanner(page, sim, locker, waybill);
   await expect(phoneField(page)).toHaveValue(recipient, { timeout: 20_000 });
   // The courier knows better: the label's number is an old one.
   await phoneField(page).fill(typed);
@@ -208,7 +208,7 @@ test('without the reader\'s files the scanner still reads the barcode, and the c
   const { page } = opened;
   // A server that lacks them (a build made without installing), or a network that drops them.
   await page.context().route('**/tesseract/**', (route) => route.fulfill({ status: 404, body: '' }));
-  await openScanner(page, locker, waybill);
+  await openScanner(page, sim, locker, waybill);
   await manyReadings(page);
   await expect(phoneField(page)).toHaveValue('');
   await expect(choices(page)).toHaveCount(0);
