@@ -1,9 +1,10 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { useAppActive } from '../shell/useAppActive';
+import { useTextReader } from './useTextReader';
 import './zxing';
 
 export const NO_PERMISSION = '未获得相机权限，无法扫码';
@@ -14,6 +15,8 @@ export interface ScanCameraProps {
   /** Called for every code the camera reports, also repeatedly for one held in view; last the whole read event. */
   onRead: (data: string, type: string, event: BarcodeScanningResult) => void;
   torch?: boolean;
+  /** Given, the text in the picture is read too, and each picture's lines handed to it, top to bottom. */
+  onText?: (lines: string[]) => void;
   /** Drawn over the picture. */
   children?: ReactNode;
 }
@@ -25,13 +28,17 @@ export const OPEN_SETTINGS = '打开设置';
 const openSettings = Platform.OS === 'web' ? undefined : () => Linking.openSettings().catch(() => undefined);
 
 /** The back camera reading codes, or a plain message where a refused or missing camera would leave a black view. */
-export function ScanCamera({ barcodeTypes, onRead, torch = false, children }: ScanCameraProps) {
+export function ScanCamera({ barcodeTypes, onRead, torch = false, onText, children }: ScanCameraProps) {
   const [permission, requestPermission, getPermission] = useCameraPermissions();
   const [broken, setBroken] = useState(false);
   // The camera may have been allowed in the settings meanwhile.
   useAppActive(() => {
     getPermission().catch(() => undefined);
   });
+  const host = useRef<View>(null);
+  const size = useRef({ width: 0, height: 0 });
+  const camera = useRef<CameraView>(null);
+  useTextReader({ host, size, camera }, broken ? undefined : onText);
 
   if (broken) return <CameraMessage text={NO_CAMERA} />;
   if (permission && !permission.granted && permission.status === 'denied') {
@@ -43,11 +50,14 @@ export function ScanCamera({ barcodeTypes, onRead, torch = false, children }: Sc
     );
   }
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} ref={host} onLayout={({ nativeEvent }) => (size.current = nativeEvent.layout)}>
       <CameraView
+        ref={camera}
         style={StyleSheet.absoluteFill}
         facing="back"
         enableTorch={torch}
+        // The text reader takes a picture a few times a second: no flash of the view for each.
+        animateShutter={false}
         barcodeScannerSettings={{ barcodeTypes }}
         onBarcodeScanned={(result: BarcodeScanningResult) => onRead(String(result?.data ?? ''), String(result?.type ?? ''), result)}
         onMountError={() => setBroken(true)}

@@ -8,6 +8,8 @@ import { ModalLayer, PillButton } from '../shell/ModalLayer';
 import { pictures } from '../res';
 import { FormLine, MobileInput, formText } from './FormLine';
 import { ScanCamera } from './LazyScanCamera';
+import { NumberChoices } from './NumberChoices';
+import { useLabelPhone } from './useLabelPhone';
 import { useScanLine } from './useScanLine';
 
 /** The barcodes couriers find on waybills. */
@@ -37,13 +39,13 @@ export function WaybillScannerHost() {
 }
 
 /**
- * Reads the waybill barcode and takes the recipient's number, then reports them as the
- * device events `number` and `phone`, as a native scanner would.
+ * Reads the waybill barcode and the recipient's number off the label (or takes the number as
+ * typed), then reports them as the device events `number` and `phone`, as a native scanner would.
  */
 function WaybillScanner({ onClose }: { onClose: () => void }) {
   const insets = useSafeAreaInsets();
   const [number, setNumber] = useState('');
-  const [phone, setPhone] = useState('');
+  const { phone, setPhone, choices, pick, onText } = useLabelPhone();
 
   const confirm = () => {
     // Only what was read or typed: an empty event would wipe what the form already holds.
@@ -60,7 +62,7 @@ function WaybillScanner({ onClose }: { onClose: () => void }) {
           <Text style={styles.title}>扫描单号</Text>
         </Pressable>
         <View style={styles.camera}>
-          <ScanCamera barcodeTypes={WAYBILL_BARCODES} onRead={setNumber}>
+          <ScanCamera barcodeTypes={WAYBILL_BARCODES} onRead={setNumber} onText={onText}>
             <View style={styles.centre}>
               <WaybillBand height={BAND} />
             </View>
@@ -75,6 +77,7 @@ function WaybillScanner({ onClose }: { onClose: () => void }) {
           <FormLine label="手机号码">
             <MobileInput value={phone} onChangeText={setPhone} testID="waybill-phone" />
           </FormLine>
+          {choices.length > 0 ? <NumberChoices numbers={choices} onPick={pick} /> : null}
         </View>
         <View style={[styles.buttons, { paddingBottom: Math.max(insets.bottom, yHeight(30)) }]}>
           <PillButton text="取消" onPress={onClose} width="47%" />

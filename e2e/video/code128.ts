@@ -25,9 +25,14 @@ export function code128Symbols(text: string): number[] {
   return [START_B, ...values, check, STOP];
 }
 
+/** The bar and space widths of a text's barcode in modules, starting with a bar. */
+export function code128Widths(text: string): number[] {
+  return code128Symbols(text).flatMap((symbol) => [...PATTERNS[symbol]].map(Number));
+}
+
 /** Draws the barcode with quiet zones of ten modules; returns the width it took. */
 export function drawCode128(frame: Frame, text: string, x: number, y: number, moduleWidth: number, height: number): number {
-  const widths = code128Symbols(text).flatMap((symbol) => [...PATTERNS[symbol]].map(Number));
+  const widths = code128Widths(text);
   const modules = widths.reduce((sum, width) => sum + width, 0) + 20;
   frame.fill(x, y, modules * moduleWidth, height, 255);
   let at = x + 10 * moduleWidth;

@@ -1,8 +1,21 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
+import { takePictureAsync } from '../../testing/cameraMock';
 import { renderApp, settle } from '../../testing/renderApp';
 import { HOME_COUNTERS, NOTHING_PENDING, SIGNED_IN, lockerReply } from './fixtures';
+
+// The phone's text recognition, as the build links it: each picture's text comes from `mockRecognize`.
+const mockRecognize = jest.fn();
+jest.mock('@react-native-ml-kit/text-recognition', () => ({
+  __esModule: true,
+  default: { recognize: (...args: unknown[]) => mockRecognize(...args) },
+  TextRecognitionScript: { LATIN: 'Latin', CHINESE: 'Chinese' },
+}));
+const mockDeleted: string[] = [];
+jest.mock('expo-file-system', () => ({
+  File: jest.fn((mockUri: string) => ({ delete: () => mockDeleted.push(mockUri) })),
+}));
 
 async function openForm() {
   return renderApp({
@@ -84,4 +97,108 @@ test('a native scanner of the phone build is used when there is one', async () =
   } finally {
     delete NativeModules.OpenNativeModule;
   }
+});
+
+describe('the recipient\'s number read off the label, on a phone with text recognition', () => {
+  /** What the recognizer reads in every picture: one block of these lines. */
+  const label = (...lines: string[]) => mockRecognize.mockResolvedValue({ text: lines.join('\n'), blocks: [{ text: lines.join('\n'), lines: lines.map((text) => ({ text })) }] });
+  const phoneField = () => screen.getByTestId('waybill-phone');
+  const readings = async (count: number) => {
+    const before = mockRecognize.mock.calls.length;
+    await waitFor(() => expect(mockRecognize.mock.calls.length).toBeGreaterThanOrEqual(before + count), { timeout: 5000 });
+  };
+
+  beforeEach(() => {
+    NativeModules.TextRecognition = {};
+    mockRecognize.mockReset();
+    takePictureAsync.mockClear();
+    mockDeleted.length = 0;
+  });
+  afterEach(() => {
+    delete NativeModules.TextRecognition;
+  });
+
+  test('the scanner fills the recipient\'s number and the waybill; the form gets both; no picture is left behind', async () => {
+    label('收件人：张伟 13812345678', '收件地址：广东省深圳市南山区科技园路88号', '寄件人：李娜 13987654321', '寄件地址：浙江省杭州市西湖区文三路100号');
+    const app = await openForm();
+    await openScanner();
+    await read('YT4829301746581');
+    await waitFor(() => expect(phoneField().props.value).toBe('13812345678'), { timeout: 5000 });
+    expect(mockRecognize).toHaveBeenCalledWith(expect.stringMatching(/^file:\/\/\/cache\//), 'Chinese');
+    expect(takePictureAsync).toHaveBeenCalledWith(expect.objectContaining({ shutterSound: false }));
+    expect(screen.queryByTestId('number-choices')).toBeNull();
+
+    fireEvent.press(screen.getByText('确定'));
+    await settle();
+    expect(screen.getByDisplayValue('YT4829301746581')).toBeTruthy();
+    expect(screen.getByDisplayValue('13812345678')).toBeTruthy();
+    expect(app.stack()).toEqual(['Home', 'FastToudi']);
+    // A picture still being read when the scanner closed is deleted as well.
+    const pictures = await Promise.all(takePictureAsync.mock.results.map((result) => result.value as Promise<{ uri: string }>));
+    expect(pictures.length).toBeGreaterThanOrEqual(2);
+    await waitFor(() => expect(mockDeleted).toEqual(pictures.map((picture) => picture.uri)));
+  });
+
+  test.each([
+    ['two numbers without labels', ['13812345678', '13987654321'], ['13812345678', '13987654321']],
+    ['a starred-out number and a plain one (the recipient\'s may be the hidden one)', ['收件人：张伟 138****5678', '网点 13987654321'], ['13987654321']],
+  ])('%s: choices are shown, nothing is filled; the courier\'s tap fills the number', async (_, lines, choices) => {
+    label(...lines);
+    await openForm();
+    await openScanner();
+    await waitFor(() => expect(screen.getByTestId('number-choices')).toBeTruthy(), { timeout: 5000 });
+    for (const number of choices) expect(screen.getByRole('button', { name: number })).toBeTruthy();
+    await readings(2);
+    expect(phoneField().props.value).toBe('');
+
+    fireEvent.press(screen.getByRole('button', { name: choices[choices.length - 1] }));
+    expect(phoneField().props.value).toBe(choices[choices.length - 1]);
+    expect(screen.queryByTestId('number-choices')).toBeNull();
+    fireEvent.press(screen.getByText('确定'));
+    await settle();
+    expect(screen.getByDisplayValue(choices[choices.length - 1])).toBeTruthy();
+  });
+
+  test('a label whose only number is starred out fills nothing and offers nothing', async () => {
+    label('收件人：张伟 138****5678', '寄件人：李娜 139****4321');
+    await openForm();
+    await openScanner();
+    await readings(3);
+    expect(phoneField().props.value).toBe('');
+    expect(screen.queryByTestId('number-choices')).toBeNull();
+  });
+
+  test('what the courier typed stays: later readings change nothing, and reading stops', async () => {
+    label('收件人：张伟 13812345678');
+    await openForm();
+    await openScanner();
+    await waitFor(() => expect(phoneField().props.value).toBe('13812345678'), { timeout: 5000 });
+    fireEvent.changeText(phoneField(), '13812345670');
+    const taken = takePictureAsync.mock.calls.length;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+    expect(phoneField().props.value).toBe('13812345670');
+    // At most the picture already being taken when the courier typed.
+    expect(takePictureAsync.mock.calls.length).toBeLessThanOrEqual(taken + 1);
+  });
+
+  test('strange replies and failures of the recognizer are passed over; the next good reading counts', async () => {
+    for (const reply of [null, { blocks: 'x' }, { blocks: [null, { lines: [{ text: 5 }, null, { text: '收件人：张伟' }] }] }]) mockRecognize.mockResolvedValueOnce(reply);
+    mockRecognize.mockRejectedValueOnce(new Error('model not downloaded'));
+    takePictureAsync.mockRejectedValueOnce(new Error('camera not ready'));
+    label('收件人：张伟 13812345678');
+    await openForm();
+    await openScanner();
+    await waitFor(() => expect(phoneField().props.value).toBe('13812345678'), { timeout: 8000 });
+    expect(mockRecognize.mock.calls.length).toBeGreaterThanOrEqual(6);
+  });
+
+  test('a build without text recognition takes no pictures; the courier types the number', async () => {
+    delete NativeModules.TextRecognition;
+    label('收件人：张伟 13812345678');
+    await openForm();
+    await openScanner();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
+    expect(takePictureAsync).not.toHaveBeenCalled();
+    expect(phoneField().props.value).toBe('');
+  });
 });

@@ -1,0 +1,81 @@
+import TextRecognition, { TextRecognitionScript } from '@react-native-ml-kit/text-recognition';
+import type { CameraView } from 'expo-camera';
+import { File } from 'expo-file-system';
+import { useEffect, useRef, type RefObject } from 'react';
+import { NativeModules, type View } from 'react-native';
+
+import { linesInView } from './labelView';
+
+/** The scanning camera as the text reader finds it. */
+export interface TextReaderView {
+  /** The view the camera fills, and its size as last laid out. */
+  host: RefObject<View | null>;
+  size: RefObject<{ width: number; height: number }>;
+  camera: RefObject<CameraView | null>;
+}
+
+// A few pictures a second: each is taken, read and deleted before the next.
+const INTERVAL_MS = 300;
+
+/**
+ * Reads the text in the camera's picture for as long as `onText` is given: still pictures of the
+ * camera view, a few a second, read on the device (ML Kit's Chinese model, which reads Latin
+ * letters and digits as well) off the interface thread. Where the build has no text recognition
+ * (Expo Go, a build without the module) it reads nothing and the courier types the number.
+ */
+export function useTextReader({ size, camera }: TextReaderView, onText: ((lines: string[]) => void) | undefined): void {
+  const latest = useRef(onText);
+  latest.current = onText;
+  const reading = onText !== undefined;
+
+  useEffect(() => {
+    if (!reading || !NativeModules.TextRecognition) return;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const wait = (ms: number) =>
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, ms);
+      });
+
+    const readOnce = async (): Promise<string[] | null> => {
+      const view = camera.current;
+      if (!view) return null;
+      // Straight from the sensor: the reader turns it upright by its EXIF itself.
+      const picture = await view.takePictureAsync({ skipProcessing: true, shutterSound: false, exif: false });
+      if (!picture?.uri) return null;
+      try {
+        const result = await TextRecognition.recognize(picture.uri, TextRecognitionScript.CHINESE);
+        const blocks = Array.isArray(result?.blocks) ? result.blocks : [];
+        const lines = blocks.flatMap((block) => (Array.isArray(block?.lines) ? block.lines : [])).filter((line) => typeof line?.text === 'string');
+        return linesInView(lines, picture, size.current);
+      } finally {
+        // Pictures land in the cache folder: a scan of a minute would leave hundreds behind.
+        try {
+          new File(picture.uri).delete();
+        } catch {
+          // Already gone, or never written.
+        }
+      }
+    };
+
+    void (async () => {
+      while (!stopped) {
+        const started = Date.now();
+        let lines: string[] | null = null;
+        try {
+          lines = await readOnce();
+        } catch {
+          // The camera is not ready yet, or a picture failed: the next one may do.
+        }
+        if (stopped) break;
+        if (lines) latest.current?.(lines);
+        await wait(Math.max(0, INTERVAL_MS - (Date.now() - started)));
+      }
+    })();
+
+    return () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+    };
+  }, [reading, size, camera]);
+}

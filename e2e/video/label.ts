@@ -1,0 +1,135 @@
+import { Resvg } from '@resvg/resvg-js';
+import QRCode from 'qrcode';
+
+import { code128Widths } from './code128';
+import { Frame } from './frame';
+import { writeY4m } from './y4m';
+
+/** A printed waybill label: the waybill's Code 128 barcode with its text, then lines of print. */
+export interface WaybillLabel {
+  waybill: string;
+  lines: string[];
+  /** A font family the machine has; Noto Sans CJK SC by default. */
+  font?: string;
+  /** Text size in pixels of the camera picture. */
+  size?: number;
+  /** Turn of the label in degrees, clockwise. */
+  angle?: number;
+  /** A QR code printed in the label's bottom right corner (a locker's, so one picture serves the whole delivery). */
+  qr?: string;
+}
+
+/** What the camera makes of the label; all default to a clean picture. */
+export interface Camera {
+  /** Gaussian blur radius in pixels. */
+  blur?: number;
+  /** Standard deviation of the grain, in grey levels. */
+  noise?: number;
+  /** Share of the full range between paper and ink, 0-1. */
+  contrast?: number;
+  /** How much darker the dimmest corner is than the brightest, 0-1. */
+  light?: number;
+  seed?: number;
+}
+
+/** A phone held upright films a portrait picture. */
+export const LABEL_PICTURE = { width: 720, height: 1280 };
+
+const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** The label as SVG, centred on a grey desk in the camera's picture. */
+export function labelSvg({ waybill, lines, font = 'Noto Sans CJK SC', size = 30, angle = 0, qr }: WaybillLabel, blur = 0): string {
+  const { width, height } = LABEL_PICTURE;
+  const module = 2;
+  const widths = code128Widths(waybill);
+  const barWidth = widths.reduce((sum, w) => sum + w, 0) * module;
+  const gap = Math.round(size * 0.7);
+  // Wide enough for the longest line: a Chinese character is one em, a Latin one about 0.6.
+  const ems = (line: string) => [...line].reduce((w, c) => w + (c.charCodeAt(0) > 255 ? 1.05 : 0.62), 0);
+  const paperWidth = Math.round(Math.max(barWidth, size * Math.max(...lines.map(ems))) + 60);
+  const barHeight = 110;
+  const qrModules = qr ? QRCode.create(qr, { errorCorrectionLevel: 'M' }).modules : null;
+  const qrModule = 4;
+  const qrSide = qrModules ? (qrModules.size + 8) * qrModule : 0;
+  const paperHeight = 40 + barHeight + 12 + size + gap + lines.length * (size + gap) + 30 + qrSide;
+  const left = -paperWidth / 2;
+  const top = -paperHeight / 2;
+  let at = left + (paperWidth - barWidth) / 2;
+  const bars: string[] = [];
+  widths.forEach((w, i) => {
+    if (i % 2 === 0) bars.push(`<rect x="${at}" y="${top + 40}" width="${w * module}" height="${barHeight}"/>`);
+    at += w * module;
+  });
+  const texts = [
+    `<text x="0" y="${top + 40 + barHeight + 12 + size}" text-anchor="middle" font-size="${Math.round(size * 0.8)}">${escapeXml(waybill)}</text>`,
+    ...lines.map((line, i) => `<text x="${left + 30}" y="${top + 40 + barHeight + 12 + size + gap + (i + 1) * (size + gap) - gap / 2}" font-size="${size}">${escapeXml(line)}</text>`),
+  ];
+  if (qrModules) {
+    const qrLeft = left + paperWidth - qrSide - 10;
+    const qrTop = top + paperHeight - qrSide - 10;
+    for (let row = 0; row < qrModules.size; row++) {
+      for (let col = 0; col < qrModules.size; col++) {
+        if (qrModules.get(row, col)) bars.push(`<rect x="${qrLeft + (col + 4) * qrModule}" y="${qrTop + (row + 4) * qrModule}" width="${qrModule}" height="${qrModule}"/>`);
+      }
+    }
+  }
+  const filter = blur > 0 ? `<filter id="blur" x="-10%" y="-10%" width="120%" height="120%"><feGaussianBlur stdDeviation="${blur}"/></filter>` : '';
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${filter}` +
+    `<rect width="${width}" height="${height}" fill="#8a8a8a"/>` +
+    `<g ${blur > 0 ? 'filter="url(#blur)"' : ''}><g transform="translate(${width / 2} ${height / 2}) rotate(${angle})" font-family="${escapeXml(font)}">` +
+    `<rect x="${left}" y="${top}" width="${paperWidth}" height="${paperHeight}" fill="#fff"/>` +
+    `<g fill="#000">${bars.join('')}${texts.join('')}</g></g></g></svg>`
+  );
+}
+
+/** A small seeded generator, so a label's grain is the same on every run. */
+export function random(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x100000000;
+  };
+}
+
+/**
+ * The camera's grey pictures of the label, `count` of them: the same label and light, each with
+ * grain of its own, as a camera's frames have.
+ */
+export function labelPictures(label: WaybillLabel, { blur = 0, noise = 0, contrast = 1, light = 0, seed = 1 }: Camera = {}, count = 1): Frame[] {
+  const { width, height } = LABEL_PICTURE;
+  const rgba = new Resvg(labelSvg(label, blur), { font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' } }).render().pixels;
+  // Light falls from one side to the opposite one.
+  const lightAngle = random(seed)() * Math.PI * 2;
+  const dx = Math.cos(lightAngle);
+  const dy = Math.sin(lightAngle);
+  const reach = Math.abs(dx) * width + Math.abs(dy) * height;
+  const lit = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const grey = (rgba[i * 4] * 299 + rgba[i * 4 + 1] * 587 + rgba[i * 4 + 2] * 114) / 1000;
+      const along = ((x - width / 2) * dx + (y - height / 2) * dy) / reach + 0.5;
+      lit[i] = (128 + (grey - 128) * contrast) * (1 - light * along);
+    }
+  }
+  return Array.from({ length: count }, (_, k) => {
+    const next = random(seed * 7919 + k);
+    const gauss = () => Math.sqrt(-2 * Math.log(next() || 1e-9)) * Math.cos(2 * Math.PI * next());
+    const frame = new Frame(width, height);
+    for (let i = 0; i < lit.length; i++) frame.luma[i] = Math.max(0, Math.min(255, Math.round(noise > 0 ? lit[i] + gauss() * noise : lit[i])));
+    return frame;
+  });
+}
+
+/** The camera's grey picture of the label. */
+export function labelPicture(label: WaybillLabel, camera?: Camera): Frame {
+  return labelPictures(label, camera)[0];
+}
+
+/** Writes the label's pictures as a video for Chromium's fake camera: the label held still, the grain changing. */
+export function writeLabelVideo(file: string, label: WaybillLabel, camera?: Camera): void {
+  writeY4m(file, labelPictures(label, camera, 5));
+}

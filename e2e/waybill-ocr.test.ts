@@ -1,0 +1,221 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, Page } from '@playwright/test';
+
+import { expectAccessible } from './support/axe';
+import { E2E_ORIGIN } from './support/env';
+import { type SimLocker, type Simulator, button, cameraBrowser, expect, newCourier, newMobile, openSignedIn, overlayGone, shot, test, usableLockers, visible } from './support/fixtures';
+import { type WaybillLabel, writeLabelVideo } from './video/label';
+
+// The waybill scanner reads the recipient's number off the label the camera films, besides the
+// waybill's barcode. The label also carries the locker's QR code, so one picture serves from
+// binding the locker to the open box. The browser reads with an English model: the label's
+// Chinese words come out as noise, so whose number is whose is told by the rules alone.
+
+const VIDEOS = path.join(__dirname, '.out', 'video');
+
+function labelVideo(name: string, label: WaybillLabel): string {
+  mkdirSync(VIDEOS, { recursive: true });
+  const file = path.join(VIDEOS, `${name}.y4m`);
+  writeLabelVideo(file, label, { blur: 0.6, noise: 6, contrast: 0.8, light: 0.3, seed: 7 });
+  return file;
+}
+
+const phoneField = (page: Page) => page.getByTestId('waybill-phone');
+const choices = (page: Page) => page.getByTestId('number-choices');
+
+/** Home to the delivery form, binding the locker by its QR code on the label, as a courier of the test's own (none of other tests' parcels). */
+async function openForm(page: Page, sim: Simulator, locker: SimLocker) {
+  await openSignedIn(page, (await newCourier(page.request, sim)).token);
+  await button(page, '快速投递').click();
+  await expect(visible(page, locker.address)).toBeVisible({ timeout: 20_000 });
+  await overlayGone(page);
+}
+
+/** The waybill scanner, reading the label's barcode. */
+async function scan(page: Page, waybill: string) {
+  await button(page, '扫描单号').click();
+  await expect(page.getByTestId('waybill-read')).toHaveText(waybill, { timeout: 20_000 });
+}
+
+async function openScanner(page: Page, sim: Simulator, locker: SimLocker, waybill: string) {
+  await openForm(page, sim, locker);
+  await scan(page, waybill);
+}
+
+/** Long enough for the reader to have gone over the label a good many times. */
+const manyReadings = (page: Page) => page.waitForTimeout(5_000);
+
+let browser: Browser | undefined;
+test.afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+test('the scanner fills the waybill and the recipient\'s number; the form sends both as shown', async ({ playwright, sim }) => {
+  const [locker] = await usableLockers(sim);
+  const waybill = `YT${String(Date.now()).slice(-10)}`;
+  const recipient = newMobile();
+  const video = labelVideo('ocr-delivery', {
+    waybill,
+    qr: locker.qr,
+    angle: 3,
+    size: 28,
+    lines: [`收件人：张伟 ${recipient}`, '收件地址：广东省深圳市南山区科技园路88号', '寄件人：李娜 0571-88886666', '寄件地址：浙江省杭州市西湖区文三路100号', '2026-12-25 10:32'],
+  });
+  const opened = await cameraBrowser(playwright.chromium, video);
+  browser = opened.browser;
+  const { page } = opened;
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
+
+  await openForm(page, sim, locker);
+  // Nothing of the reader loads before the scanner opens.
+  expect(requested.filter((url) => /tesseract|labelReader|recipientNumber/.test(url))).toEqual([]);
+  await scan(page, waybill);
+  await expect(phoneField(page)).toHaveValue(recipient, { timeout: 20_000 });
+  await expect(choices(page)).toHaveCount(0);
+  await overlayGone(page);
+  await shot(page, 'ocr-scanner-filled');
+  await expectAccessible(page);
+  // The reader, its core and its model came from the app itself.
+  expect(requested.filter((url) => url.includes('/tesseract/'))).toEqual(
+    expect.arrayContaining([`${E2E_ORIGIN}/tesseract/worker.min.js`, `${E2E_ORIGIN}/tesseract/eng.traineddata.gz`]),
+  );
+  expect(requested.filter((url) => !url.startsWith(E2E_ORIGIN) && !url.startsWith('data:') && !url.startsWith('blob:'))).toEqual([]);
+
+  await button(page, '确定').click();
+  await expect(page.getByPlaceholder('请输入快递单号')).toHaveValue(waybill);
+  await expect(page.getByPlaceholder('请输入收件人手机号')).toHaveValue(recipient);
+  await page.getByRole('radio', { name: '小箱' }).click();
+  await button(page, '开箱投递').click();
+  await expect(page.getByText(`手机号码：${recipient}`)).toBeVisible();
+  const opening = requested.find((url) => url.includes('/api/deliveryApp/openBoxTwo'));
+  expect(new URL(opening!).searchParams.get('getUserMobile')).toBe(recipient);
+  expect(new URL(opening!).searchParams.get('orderNumber')).toBe(waybill);
+  await overlayGone(page);
+  await expectAccessible(page);
+  // Give the box up, so the locker is left as found.
+  await button(page, '取消投递').click();
+  await expect(button(page, '快速投递')).toBeVisible();
+});
+
+interface Case {
+  name: string;
+  lines: (recipient: string, other: string) => string[];
+  /** What the field holds once the reader has settled. */
+  filled: 'recipient' | 'nothing';
+  /** The numbers offered to tap, when the label leaves a choice. */
+  offered?: Array<'recipient' | 'other'>;
+}
+
+const CASES: Case[] = [
+  {
+    // Without a Chinese model "收件人" and "寄件人" read alike: the courier chooses.
+    name: 'the sender\'s mobile number on the label',
+    lines: (r, o) => [`收件人：张伟 ${r}`, '收件地址：广东省深圳市南山区科技园路88号', `寄件人：李娜 ${o}`, '2026-12-25 10:32'],
+    filled: 'nothing',
+    offered: ['recipient', 'other'],
+  },
+  {
+    name: 'two numbers without labels',
+    lines: (r, o) => ['联系电话', r, o, '广东省深圳市南山区科技园路88号'],
+    filled: 'nothing',
+    offered: ['recipient', 'other'],
+  },
+  {
+    name: 'a starred-out number (a privacy waybill)',
+    lines: (r) => [`收件人：张伟 ${r.slice(0, 3)}****${r.slice(7)}`, '收件地址：广东省深圳市南山区科技园路88号', '寄件人：李娜 0571-88886666', '2026-12-25 10:32'],
+    filled: 'nothing',
+  },
+  {
+    name: 'another number glued to other digits',
+    lines: (r, o) => [`收件人：张伟 ${r}`, `订单号：20${o}`, '寄件人：李娜 0571-88886666', '2026-12-25 10:32'],
+    filled: 'recipient',
+  },
+];
+
+for (const [i, { name, lines, filled, offered }] of CASES.entries()) {
+  test(`label case: ${name}`, async ({ playwright, sim }) => {
+    const [locker] = await usableLockers(sim);
+    const waybill = `ZT${String(Date.now()).slice(-10)}`;
+    const recipient = newMobile();
+    const other = `13${String(Date.now() + 7).slice(-9)}`;
+    const opened = await cameraBrowser(playwright.chromium, labelVideo(`ocr-case-${i}`, { waybill, qr: locker.qr, angle: -2, size: 28, lines: lines(recipient, other) }));
+    browser = opened.browser;
+    const { page } = opened;
+    await openScanner(page, sim, locker, waybill);
+    const number = { recipient, other };
+
+    if (offered) {
+      await expect(choices(page)).toBeVisible({ timeout: 20_000 });
+      for (const who of offered) await expect(button(page, number[who])).toBeVisible();
+      await expect(choices(page).getByRole('button')).toHaveCount(offered.length);
+    } else {
+      await manyReadings(page);
+      await expect(choices(page)).toHaveCount(0);
+    }
+    if (filled === 'recipient') await expect(phoneField(page)).toHaveValue(recipient, { timeout: 20_000 });
+    else await expect(phoneField(page)).toHaveValue('');
+    await overlayGone(page);
+    await shot(page, `ocr-case-${i}`);
+    await expectAccessible(page);
+
+    // The courier's tap, or typing where nothing was offered, fills the field; the form gets it.
+    if (offered) await button(page, recipient).click();
+    else if (filled === 'nothing') await phoneField(page).fill(recipient);
+    await expect(phoneField(page)).toHaveValue(recipient);
+    await expect(choices(page)).toHaveCount(0);
+    await button(page, '确定').click();
+    await expect(page.getByPlaceholder('请输入收件人手机号')).toHaveValue(recipient);
+  });
+}
+
+test('what the courier typed stays: the reader changes it no more', async ({ playwright, sim }) => {
+  const [locker] = await usableLockers(sim);
+  const waybill = `JD${String(Date.now()).slice(-10)}`;
+  const recipient = newMobile();
+  const typed = `13${String(Date.now() + 3).slice(-9)}`;
+  const opened = await cameraBrowser(
+    playwright.chromium,
+    labelVideo('ocr-typed', { waybill, qr: locker.qr, angle: 1, size: 28, lines: [`收件人：张伟 ${recipient}`, '寄件人：李娜 0571-88886666'] }),
+  );
+  browser = opened.browser;
+  const { page } = opened;
+  await openScanner(page, sim, locker, waybill);
+  await expect(phoneField(page)).toHaveValue(recipient, { timeout: 20_000 });
+  // The courier knows better: the label's number is an old one.
+  await phoneField(page).fill(typed);
+  await manyReadings(page);
+  await expect(phoneField(page)).toHaveValue(typed);
+  await overlayGone(page);
+  await shot(page, 'ocr-typed');
+  await expectAccessible(page);
+  await button(page, '确定').click();
+  await expect(page.getByPlaceholder('请输入收件人手机号')).toHaveValue(typed);
+});
+
+test('without the reader\'s files the scanner still reads the barcode, and the courier types the number', async ({ playwright, sim }) => {
+  const [locker] = await usableLockers(sim);
+  const waybill = `YD${String(Date.now()).slice(-10)}`;
+  const recipient = newMobile();
+  const opened = await cameraBrowser(
+    playwright.chromium,
+    labelVideo('ocr-no-reader', { waybill, qr: locker.qr, angle: 2, size: 28, lines: [`收件人：张伟 ${recipient}`, '寄件人：李娜 0571-88886666'] }),
+  );
+  browser = opened.browser;
+  const { page } = opened;
+  // A server that lacks them (a build made without installing), or a network that drops them.
+  await page.context().route('**/tesseract/**', (route) => route.fulfill({ status: 404, body: '' }));
+  await openScanner(page, sim, locker, waybill);
+  await manyReadings(page);
+  await expect(phoneField(page)).toHaveValue('');
+  await expect(choices(page)).toHaveCount(0);
+  await overlayGone(page);
+  await expectAccessible(page);
+  await phoneField(page).fill(recipient);
+  await button(page, '确定').click();
+  await expect(page.getByPlaceholder('请输入快递单号')).toHaveValue(waybill);
+  await expect(page.getByPlaceholder('请输入收件人手机号')).toHaveValue(recipient);
+});
