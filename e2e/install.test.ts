@@ -58,7 +58,8 @@ async function installed(page: Page): Promise<void> {
 test('the page paints the launch screen before any script, and the app takes over without a visible change', async ({ page, browser }) => {
   // Without the app's script: what the browser paints from the page alone.
   await page.route(APP_SCRIPT, () => undefined);
-  await page.goto('/');
+  // The held script would hold the load event too, once the page has asked for it before load.
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   const launch = page.locator('#launch');
   await expect(launch.getByText(MOTTO)).toBeVisible();
   await expect.poll(() => launch.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
@@ -92,6 +93,12 @@ test('a second start comes from the cache; without a network the app starts, sho
   await page.goto('/');
   await expect(page.getByText('手机登陆').first()).toBeVisible();
   await installed(page);
+  // The label reader's 15 MB is not part of the install: it is fetched when a scanner needs it.
+  const cached = await page.evaluate(async () =>
+    (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url)))).flat(),
+  );
+  expect(cached.some((url) => new URL(url).pathname === '/index.html')).toBe(true);
+  expect(cached.filter((url) => new URL(url).pathname.startsWith('/tesseract/'))).toEqual([]);
 
   const fromNetwork: string[] = [];
   page.on('requestfinished', async (request) => {

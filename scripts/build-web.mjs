@@ -25,6 +25,10 @@ const BACKGROUND = '#ffffff';
 const ICON_SIZES = [192, 512];
 const APPLE_ICON_SIZE = 180;
 const COMPRESSIBLE = /\.(html|js|json|webmanifest|css|svg|txt|ico|wasm)$/;
+// Brotli's best quality takes seconds a megabyte: the label reader's cores get a quicker one.
+const BEST_BROTLI_UP_TO = 1024 * 1024;
+// Copied from tesseract.js at install (scripts/copy-tesseract.mjs).
+const READER_DIR = 'tesseract';
 
 function fail(message, log = '') {
   if (log) process.stderr.write(log);
@@ -134,7 +138,16 @@ async function writeServiceWorker() {
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
     globPatterns: ['**/*.{html,js,json,webmanifest,png,jpg,ico,wasm}'],
-    globIgnores: ['sw.js', 'metadata.json', '**/*.map'],
+    // The label reader (15 MB) is fetched when the waybill scanner first opens, and kept from then on.
+    globIgnores: ['sw.js', 'metadata.json', '**/*.map', `${READER_DIR}/**`],
+    runtimeCaching: [
+      {
+        urlPattern: new RegExp(`^/${READER_DIR}/`),
+        handler: 'CacheFirst',
+        // Its files are not hashed: a new version of the reader comes with a cache of its own.
+        options: { cacheName: `label-reader-${readerVersion()}` },
+      },
+    ],
     swDest: path.join(outDir, 'sw.js'),
     // Every route of the app is the one page; the API and the simulator are the server's own.
     navigateFallback: '/index.html',
@@ -153,17 +166,24 @@ async function writeServiceWorker() {
   return { count, size };
 }
 
+function readerVersion() {
+  return createRequire(import.meta.url)('tesseract.js/package.json').version;
+}
+
+const isReaderFile = (file) => path.relative(outDir, file).split(path.sep)[0] === READER_DIR;
+
 /** Brotli and gzip copies beside each compressible file, for the server to send as asked. */
 function precompress() {
   let brotli = 0;
   for (const file of files(outDir)) {
     if (!COMPRESSIBLE.test(file)) continue;
     const body = fs.readFileSync(file);
-    const br = zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+    const quality = body.length <= BEST_BROTLI_UP_TO ? 11 : 9;
+    const br = zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
     const gz = zlib.gzipSync(body, { level: 9 });
     if (br.length < body.length) fs.writeFileSync(`${file}.br`, br);
     if (gz.length < body.length) fs.writeFileSync(`${file}.gz`, gz);
-    if (file.endsWith('.js')) brotli += Math.min(br.length, body.length);
+    if (file.endsWith('.js') && !isReaderFile(file)) brotli += Math.min(br.length, body.length);
   }
   return brotli;
 }
@@ -176,7 +196,7 @@ writeManifest();
 const precached = await writeServiceWorker();
 const scriptsBrotli = precompress();
 const all = files(outDir);
-const scripts = all.filter((file) => file.endsWith('.js') && !file.endsWith('sw.js')).length;
+const scripts = all.filter((file) => file.endsWith('.js') && !file.endsWith('sw.js') && !isReaderFile(file)).length;
 const pictures = all.filter((file) => file.endsWith('.png') && file.includes(`${path.sep}assets${path.sep}`)).length;
 console.log(
   `[build:web] ${path.relative(root, outDir) || '.'} in ${((Date.now() - started) / 1000).toFixed(1)} s: ` +
