@@ -15,6 +15,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-secure-store', () => require('./secureStoreMock').secureStoreModule);
 jest.mock('expo-camera', () => require('./cameraMock').cameraModule);
+// The native splash module warns at every load that Expo Go cannot set its options.
+jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), setOptions: jest.fn(), hide: jest.fn() }));
 
 // The screens pass functions such as `refresh` as route parameters by design, and React
 // Navigation warns about each (with a 40-line stack); App.tsx keeps it off the phones' banner.
