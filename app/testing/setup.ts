@@ -18,12 +18,14 @@ jest.mock('expo-camera', () => require('./cameraMock').cameraModule);
 // The native splash module warns at every load that Expo Go cannot set its options.
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), setOptions: jest.fn(), hide: jest.fn() }));
 
-// The screens pass functions such as `refresh` as route parameters by design, and React
-// Navigation warns about each (with a 40-line stack); App.tsx keeps it off the phones' banner.
+// The screens pass functions such as `refresh` as route parameters by design (no navigation
+// state is persisted or linked to), and React Navigation warns about each with a 40-line stack.
+// The phones' banner shows no warning at all (App.tsx); this keeps it out of the test output.
 // A plain wrapper, not a spy: a test's own console spy, once restored, must not let it through.
+const NON_SERIALIZABLE_WARNING = 'Non-serializable values were found in the navigation state';
 const warn = console.warn.bind(console);
 console.warn = (message?: unknown, ...rest: unknown[]) => {
-  if (typeof message === 'string' && message.startsWith('Non-serializable values were found in the navigation state')) return;
+  if (typeof message === 'string' && message.startsWith(NON_SERIALIZABLE_WARNING)) return;
   warn(message, ...rest);
 };
 
