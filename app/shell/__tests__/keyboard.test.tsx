@@ -170,11 +170,7 @@ describe('what keyboard each field brings up', () => {
     ['password login', () => renderApp({ at: [['LogIn'], ['LogInTwo']] }), { 输入账号: numberPad(11) }],
     ['delivery form', onForm, { 请输入快递单号: waybill, 请输入收件人手机号: numberPad(11) }],
     ['parcel booking', at([['Home'], ['ParcelBooking']]), { 请输入快递单号: waybill, 请输入收件人手机号: numberPad(11) }],
-    [
-      'mobile number editor',
-      at([['Home'], ['EditPhone']]),
-      { 输入旧手机号: { keyboardType: 'phone-pad', maxLength: 11 }, 输入新手机号: { keyboardType: 'phone-pad', maxLength: 11 } },
-    ],
+    ['mobile number editor', at([['Home'], ['EditPhone']]), { 输入旧手机号: numberPad(11), 输入新手机号: numberPad(11) }],
     [
       "card's new-number dialog",
       async () => {
