@@ -48,6 +48,7 @@ afterEach(async () => {
   await AsyncStorage.clear();
   secureStoreContents.clear();
   secureStoreFaults.readsFail = false;
+  secureStoreFaults.writesFail = false;
   setTransport(fetchTransport);
   jest.mocked(useSafeAreaInsets).mockImplementation(noInsets);
 });

@@ -5,7 +5,7 @@ import { ActionSheetIOS, AppState } from 'react-native';
 
 import { pictures } from '../../res';
 import { open } from '../../shell/navigation';
-import { store } from '../../shell/storage';
+import { stored as storedValue } from '../../testing/phoneStore';
 import { renderApp, settle } from '../../testing/renderApp';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
@@ -190,14 +190,14 @@ describe('identity photos', () => {
     const app = await openEditId();
     picker.launchImageLibraryAsync.mockResolvedValue(chosen('file:///500x500/front.jpg', 500, 500));
     await tap('id-front');
-    const stored = await store.read('signToken');
+    const stored = await storedValue('signToken');
     app.server.clear();
     jest.clearAllMocks();
     fireEvent.press(screen.getByRole('button', { name: '保存' }));
     await settle();
     expect(app.server.urls()).toEqual([]);
     expect(app.alerts()).toEqual([]);
-    expect(await store.read('signToken')).toBe(stored);
+    expect(await storedValue('signToken')).toBe(stored);
     expect(shown('id-front')).toEqual({ uri: 'data:image/jpeg;base64,front@300x300' });
 
     fireEvent.press(screen.getByTestId('title-back'));
