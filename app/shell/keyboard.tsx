@@ -13,6 +13,7 @@ import {
   type View,
   type ViewStyle,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 // Neither phone platform moves anything out of the keyboard's way: Android's edge-to-edge windows
 // are not resized for it and iOS never resizes. The layouts below do it themselves; the browser
@@ -55,10 +56,15 @@ export interface KeyboardSafeViewProps {
  * covers, so a button at its bottom rides on the keyboard and a scroll area inside shrinks. It
  * must start at the top of the window (a screen, a layer), as the keyboard's position is given
  * in window coordinates and React Native's avoiding view measures itself within its parent.
+ *
+ * What it holds keeps clear of the bottom system bar itself (the safe area's bottom inset below
+ * its last control, outside any scroll area). The keyboard covers that bar, and the part it
+ * covers includes it, so the padding leaves the inset out: above the keyboard it counts once.
  */
 export function KeyboardSafeView({ style, children }: KeyboardSafeViewProps) {
+  const insets = useSafeAreaInsets();
   return (
-    <KeyboardAvoidingView behavior="padding" style={style} testID="keyboard-safe" {...dismissOnTap}>
+    <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={-insets.bottom} style={style} testID="keyboard-safe" {...dismissOnTap}>
       {children}
     </KeyboardAvoidingView>
   );

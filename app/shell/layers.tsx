@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Animated, Platform, StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { pressBack } from './backButton';
@@ -131,11 +132,15 @@ function Layer({ entry, top }: { entry: Entry; top: boolean }) {
   const ref = useRef<View>(null);
   useInert(ref, !top);
   const appear = useAppearing(entry.animationType);
+  const insets = useSafeAreaInsets();
   return (
     <View style={StyleSheet.absoluteFill} ref={ref} testID="layer" role="dialog" aria-modal={top} accessibilityViewIsModal={top} {...hiddenProps(!top)}>
       {entry.fullScreen ? null : <Animated.View style={[StyleSheet.absoluteFill, styles.veil, appear.veil]} />}
       <Animated.View style={[styles.fill, appear.content]}>
-        <KeyboardSafeView style={entry.fullScreen ? styles.fill : styles.centre}>{entry.content}</KeyboardSafeView>
+        <KeyboardSafeView style={styles.fill}>
+          {/* A full-screen layer keeps clear of the bottom bar itself; a card is centred above it. */}
+          {entry.fullScreen ? entry.content : <View style={[styles.centre, { paddingBottom: insets.bottom }]}>{entry.content}</View>}
+        </KeyboardSafeView>
       </Animated.View>
     </View>
   );
