@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Animated, Platform, StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Keyboard, Platform, StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
@@ -44,6 +44,10 @@ class LayerStack {
   /** Puts a layer up on top, or changes what one that is up shows where it lies. */
   put(id: number, spec: LayerSpec): void {
     const at = this.entries.findIndex((entry) => entry.id === id);
+    // A new layer covers the field being typed in, if any: the keyboard goes, so that typing
+    // cannot reach a field out of sight, nor the keyboard cover the layer (an avoiding view does
+    // not read a keyboard that is up already when it is drawn).
+    if (at < 0) Keyboard.dismiss();
     const entry = { id, ...spec };
     this.entries = at < 0 ? [...this.entries, entry] : this.entries.map((old, index) => (index === at ? entry : old));
     this.changed();

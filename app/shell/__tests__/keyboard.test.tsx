@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NOTHING_PENDING, lockerReply } from '../../delivery/__tests__/fixtures';
 import { HOME_COUNTERS, SIGNED_IN, page, record } from '../../records/__tests__/helpers';
+import { NETWORK_DOWN } from '../../testing/fakeServer';
 import { renderApp, settle, tap, type AppOptions } from '../../testing/renderApp';
 import { REVEAL_MARGIN, revealOffset } from '../keyboard';
 
@@ -172,6 +173,61 @@ describe('every form and dialog keeps its field and its main button above the ke
     fireEvent(room, 'responderRelease');
     expect(dismiss).toHaveBeenCalledTimes(1);
     dismiss.mockRestore();
+  });
+});
+
+describe('a layer that comes up while the keyboard is up on the screen below takes the keyboard away', () => {
+  const UNFINISHED = { code: 200, data: { force: 0, list: [], empty: { boxUid: 'b-12', boxName: 12, recordId: 88 } } };
+  test.each([
+    ['the waybill scanner, from the delivery form', onForm, () => press('扫描单号'), '扫描单号'],
+    [
+      'the unfinished-delivery prompt, after a cut-off opening',
+      at(
+        [['Home'], ['FastToudi']],
+        {
+          'deliveryApp/checkRecord': [NOTHING_PENDING, UNFINISHED],
+          'deliveryApp/checkOrderNumber': { code: 200, data: {} },
+          'deliveryApp/openBoxTwo': NETWORK_DOWN,
+        },
+        { locker: lockerReply() },
+      ),
+      async () => {
+        fireEvent.changeText(screen.getByPlaceholderText('请输入快递单号'), 'SF001');
+        fireEvent.press(screen.getByRole('radio', { name: '小箱' }));
+        await press('开箱投递');
+      },
+      '请先处理空单',
+    ],
+  ] as const)('%s', async (_, open, bringUp, shown) => {
+    await open();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入收件人手机号'), '13800138000');
+    fireEvent(screen.getByPlaceholderText('请输入收件人手机号'), 'focus');
+    await keyboardUp();
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    try {
+      await bringUp();
+      expect(screen.getByText(shown)).toBeVisible();
+      expect(dismiss).toHaveBeenCalled();
+    } finally {
+      dismiss.mockRestore();
+    }
+  });
+
+  test("typing in the layer's own field keeps the keyboard: only a layer that comes up takes it", async () => {
+    await onForm();
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    try {
+      await press('扫描单号');
+      expect(dismiss).toHaveBeenCalledTimes(1);
+      fireEvent(screen.getByTestId('waybill-phone'), 'focus');
+      await keyboardUp();
+      for (const text of ['1', '13', '138']) fireEvent.changeText(screen.getByTestId('waybill-phone'), text);
+      await settle();
+      expect(screen.getByTestId('waybill-phone').props.value).toBe('138');
+      expect(dismiss).toHaveBeenCalledTimes(1);
+    } finally {
+      dismiss.mockRestore();
+    }
   });
 });
 
