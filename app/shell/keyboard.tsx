@@ -4,13 +4,14 @@ import {
   KeyboardAvoidingView,
   Platform,
   ScrollView,
+  StyleSheet,
   TextInput,
+  View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ScrollViewProps,
   type StyleProp,
-  type View,
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -69,6 +70,31 @@ export function KeyboardSafeView({ style, children }: KeyboardSafeViewProps) {
     </KeyboardAvoidingView>
   );
 }
+
+export interface AboveKeyboardProps {
+  /** How far above its bottom edge the content is drawn. */
+  lift: number;
+  /** The least room between the content and the keyboard while the keyboard is up. */
+  gap: number;
+  children: ReactNode;
+}
+
+/**
+ * A view over the whole window, for content drawn `lift` above its bottom edge that must stay
+ * in sight: while the keyboard is up the content stands at least `gap` above it, and it moves
+ * with the keyboard. Touches pass through to what lies beneath.
+ */
+export function AboveKeyboard({ lift, gap, children }: AboveKeyboardProps) {
+  return (
+    <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={gap - lift} style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="above-keyboard">
+      <View style={styles.fill} pointerEvents="box-none">
+        {children}
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 // Both platforms' scroll views give their content view; the type declarations lack it.
 type WithContentRef = ScrollView & { getInnerViewRef(): View | null };

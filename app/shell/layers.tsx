@@ -10,11 +10,10 @@ import {
 } from 'react';
 import { Animated, Keyboard, Platform, StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
 import { pressBack } from './backButton';
 import { KeyboardSafeView } from './keyboard';
-import { toastConfig } from './toast';
+import { ToastHost } from './toast';
 import { useInert } from './useInert';
 
 // Every layer of the app (the loading overlay, the dialogs, the waybill scanner, the browser's
@@ -122,9 +121,7 @@ export function LayerRoot({ style, children }: LayerRootProps) {
       {entries.map((entry, index) => (
         <Layer key={entry.id} entry={entry} top={index === entries.length - 1} />
       ))}
-      <View style={StyleSheet.absoluteFill} pointerEvents="box-none" collapsable={false} testID="toast-host">
-        <Toast config={toastConfig} bottomOffset={72} />
-      </View>
+      <ToastHost />
     </LayerContext.Provider>
   );
 }

@@ -7,6 +7,7 @@ import { HOME_COUNTERS, SIGNED_IN, page, record } from '../../records/__tests__/
 import { NETWORK_DOWN } from '../../testing/fakeServer';
 import { renderApp, settle, tap, type AppOptions } from '../../testing/renderApp';
 import { REVEAL_MARGIN, revealOffset } from '../keyboard';
+import { toast } from '../toast';
 
 const WINDOW = { width: 390, height: 700 };
 const KEYBOARD = 300;
@@ -228,6 +229,40 @@ describe('a layer that comes up while the keyboard is up on the screen below tak
     } finally {
       dismiss.mockRestore();
     }
+  });
+});
+
+describe('a toast shown while the keyboard is up', () => {
+  /**
+   * How far above its host's bottom edge the library draws the toast once it has slid in: the end
+   * of its slide (which on iOS takes the keyboard's height into account when told to).
+   */
+  function toastLift(): number {
+    for (let at: Node | null = screen.getByTestId('toastAnimatedContainer'); at; at = at.parent) {
+      const styles = [at.props.style].flat(Infinity) as Array<{ transform?: Array<{ translateY?: { _config?: { outputRange: number[] } } }> }>;
+      const slide = styles.find((style) => style?.transform?.[0]?.translateY?._config)?.transform?.[0].translateY?._config;
+      if (slide) return -slide.outputRange.at(-1)!;
+    }
+    throw new Error('no slide');
+  }
+
+  test.each(['android', 'ios'] as const)('stands just above it on %s, and back in its place once the keyboard has gone', async (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    await withBars(at([['Home'], ['EditNick']]))();
+    const host = screen.getByTestId('above-keyboard');
+    await act(async () => fireEvent(host, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...WINDOW } }, persist: () => undefined }));
+    fireEvent(screen.getByPlaceholderText('请输入新昵称'), 'focus');
+    await keyboardUp();
+    await act(async () => toast('修改失败'));
+
+    const bottom = contentBottom(screen.getByTestId('toast-host'), host) - toastLift();
+    expect(bottom).toBeLessThanOrEqual(KEYBOARD_TOP);
+    expect(bottom).toBeGreaterThan(KEYBOARD_TOP - 72);
+
+    // With the keyboard gone, it stands where it always does.
+    await act(async () => DeviceEventEmitter.emit(os === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide', null));
+    await act(async () => toast('修改失败'));
+    expect(contentBottom(screen.getByTestId('toast-host'), host) - toastLift()).toBe(WINDOW.height - 72);
   });
 });
 
