@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { NOTHING_PENDING, lockerReply } from '../../delivery/__tests__/fixtures';
 import { HOME_COUNTERS, SIGNED_IN, page, record } from '../../records/__tests__/helpers';
@@ -43,6 +43,20 @@ describe('toasts are drawn above every layer', () => {
     const shown = screen.getByText('输入手机号码不正确');
     expect(drawnAbove(shown, screen.getByText('输入新手机号'))).toBe(true);
     expect(drawnAbove(shown, screen.getByTestId('layer'))).toBe(true);
+  });
+
+  test("the screen reader is told it: the dialog on top hides everything beside it, the toast host among them", async () => {
+    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    await openWaitingTab();
+    await press('修改手机号码');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '1390000111');
+    announce.mockClear();
+    await press('确定');
+
+    const dialog = screen.getByTestId('layer');
+    expect(dialog.props.accessibilityViewIsModal).toBe(true);
+    expect(drawnAbove(screen.getByTestId('toast-host'), dialog)).toBe(true);
+    expect(announce.mock.calls).toEqual([['输入手机号码不正确']]);
   });
 
   test('over a layer opened after the toast, too: the host lies above all layers, not above the newest at the time', () => {
