@@ -168,13 +168,45 @@ describe('under a layer', () => {
 
 // A React Native Modal is a native window of its own: a toast host is drawn under it, and iOS
 // loses one presented while another is being dismissed. Every layer goes through the one host.
-test('no source file of the app opens a native modal window', () => {
-  const app = path.join(__dirname, '..', '..');
-  const sources = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-      entry.isDirectory() ? sources(path.join(dir, entry.name)) : /\.tsx?$/.test(entry.name) ? [path.join(dir, entry.name)] : [],
-    );
-  const importsModal = /import\s*\{[^}]*\bModal\b[^}]*\}\s*from\s*'react-native'/;
-  const offenders = sources(app).filter((file) => importsModal.test(readFileSync(file, 'utf8')));
-  expect(offenders.map((file) => path.relative(app, file))).toEqual([]);
+describe('no source file of the app opens a native modal window', () => {
+  const RN = `['"]react-native['"]`;
+  /** What in a source file opens a native modal window: React Native's Modal however reached, a modal library, a modal screen. */
+  function opensNativeModal(source: string): boolean {
+    const code = source.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
+    const named = new RegExp(`import\\s*(?:type\\s+)?\\{[^}]*\\bModal\\b[^}]*\\}\\s*from\\s*${RN}`);
+    const required = new RegExp(`\\{[^}]*\\bModal\\b[^}]*\\}\\s*=\\s*require\\(\\s*${RN}\\s*\\)|require\\(\\s*${RN}\\s*\\)\\s*\\.\\s*Modal\\b`);
+    const whole = [...code.matchAll(new RegExp(`import\\s+(?:\\*\\s+as\\s+)?(\\w+)[^;]*?from\\s*${RN}`, 'g'))].map((match) => match[1]);
+    const member = whole.some((name) => new RegExp(`\\b${name}\\s*\\.\\s*Modal\\b`).test(code));
+    const library = /(?:from\s*|require\(\s*)['"](?!\.)[^'"]*modal[^'"]*['"]/i.test(code);
+    const screen = /presentation\s*:\s*['"](?:modal|transparentModal|fullScreenModal|formSheet|pageSheet)['"]/.test(code);
+    return named.test(code) || required.test(code) || member || library || screen;
+  }
+
+  test.each([
+    [true, `import { View, Modal } from 'react-native';`],
+    [true, `import { Modal as Sheet } from "react-native";`],
+    [true, `import {\n  Modal,\n  View,\n} from 'react-native';`],
+    [true, `import * as RN from 'react-native';\nconst x = <RN.Modal visible />;`],
+    [true, `import ReactNative, { View } from 'react-native';\nReactNative.Modal;`],
+    [true, `const { Modal } = require('react-native');`],
+    [true, `const M = require("react-native").Modal;`],
+    [true, `import Modal from 'react-native-modal';`],
+    [true, `import { Modalize } from 'react-native-modalize';`],
+    [true, `<Stack.Screen options={{ presentation: 'transparentModal' }} />`],
+    [false, `import { ModalLayer } from './ModalLayer';`],
+    [false, `import { View } from 'react-native';\n// a Modal is a native window of its own`],
+    [false, `import * as RN from 'react-native';\nconst x = <RN.View />;`],
+  ])('%p for %j', (caught, source) => {
+    expect(opensNativeModal(source)).toBe(caught);
+  });
+
+  test('in the app', () => {
+    const app = path.join(__dirname, '..', '..');
+    const sources = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+        entry.isDirectory() ? sources(path.join(dir, entry.name)) : /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path.join(dir, entry.name)] : [],
+      );
+    const offenders = sources(app).filter((file) => opensNativeModal(readFileSync(file, 'utf8')));
+    expect(offenders.map((file) => path.relative(app, file))).toEqual([]);
+  });
 });
