@@ -29,6 +29,17 @@ console.warn = (message?: unknown, ...rest: unknown[]) => {
   warn(message, ...rest);
 };
 
+// React Native's lists draw their rows in batches from a timer of their own (every 50 ms); on a
+// busy machine one fires between two steps of a test and React reports that update as not
+// wrapped in act. It is the list's own drawing, never the app's state, and what the tests read
+// is settled inside act.
+const LIST_BATCH = 'VirtualizedList';
+const error = console.error.bind(console);
+console.error = (message?: unknown, ...rest: unknown[]) => {
+  if (typeof message === 'string' && message.startsWith('An update to %s inside a test was not wrapped in act') && rest[0] === LIST_BATCH) return;
+  error(message, ...rest);
+};
+
 const noInsets = jest.mocked(useSafeAreaInsets).getMockImplementation()!;
 
 // The overlay's state belongs to the app, not to a screen: a test that ends with it up must not
