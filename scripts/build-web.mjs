@@ -1,5 +1,5 @@
 // `npm run build:web`: the web build as a courier installs it. Expo exports the app; then the page
-// gets the launch picture's address, the build gets the web app manifest with its icons, a service
+// gets the launch screen's background and picture address, the build gets the web app manifest with its icons, a service
 // worker that precaches the build, and brotli and gzip copies of every compressible file.
 // Prints one line (the exporter's own output only when it fails).
 //
@@ -19,9 +19,11 @@ const outIndex = args.indexOf('--output-dir');
 const outDir = path.resolve(root, outIndex >= 0 ? args[outIndex + 1] : 'dist');
 const sourceMaps = args.includes('--source-maps');
 
+// The app's config as the phone builds read it (app.config.ts): the name, and the launch screen's
+// background, which the page's launch screen and an installed app's start show too.
+const { exp: expo } = createRequire(import.meta.url)('@expo/config').getConfig(root, { skipSDKVersionRequirement: true });
 const THEME = '#1e6fd9';
-// The launch screen's own background, so an installed app's start shows no other colour.
-const BACKGROUND = '#ffffff';
+const BACKGROUND = expo.backgroundColor;
 const ICON_SIZES = [192, 512];
 const APPLE_ICON_SIZE = 180;
 const COMPRESSIBLE = /\.(html|js|json|webmanifest|css|svg|txt|ico|wasm)$/;
@@ -56,8 +58,8 @@ function exportApp() {
   if (r.status !== 0) fail('expo export failed', `${r.stdout ?? ''}${r.stderr ?? ''}`);
 }
 
-/** The page's launch screen shows the picture `Welcome` shows, at the densities the app has. */
-function fillLaunchPicture() {
+/** The page's launch screen shows the background and picture `Welcome` shows, the picture at the densities the app has. */
+function fillLaunchScreen() {
   const page = path.join(outDir, 'index.html');
   const html = fs.readFileSync(page, 'utf8');
   const resDir = path.join(outDir, 'assets', 'app', 'res');
@@ -67,7 +69,12 @@ function fillLaunchPicture() {
   const url = (name) => `/assets/app/res/${name}`;
   const srcset = variants.map((name) => `${url(name)} ${name.match(/@(\d)x/)?.[1] ?? 1}x`).join(', ');
   if (!html.includes('data-launch-picture="welcome"')) fail('index.html has no launch picture to fill');
-  fs.writeFileSync(page, html.replace('data-launch-picture="welcome"', `src="${url(one)}" srcset="${srcset}"`));
+  if (!html.includes('%LAUNCH_BACKGROUND%')) fail('index.html has no launch background to fill');
+  if (!/^#[0-9a-f]{3,8}$/i.test(BACKGROUND ?? '')) fail(`app.config.ts gives no background colour (${BACKGROUND})`);
+  fs.writeFileSync(
+    page,
+    html.replace('data-launch-picture="welcome"', `src="${url(one)}" srcset="${srcset}"`).replaceAll('%LAUNCH_BACKGROUND%', BACKGROUND),
+  );
 }
 
 /**
@@ -107,8 +114,6 @@ function renderIcon(svg, size) {
 
 /** The manifest and its icons, drawn from the app's launcher icon. */
 function writeManifest() {
-  // The app's name as the phone builds carry it (app.config.ts).
-  const { exp: expo } = createRequire(import.meta.url)('@expo/config').getConfig(root, { skipSDKVersionRequirement: true });
   const svg = fs.readFileSync(path.join(root, 'assets', 'svg', 'icon.svg'), 'utf8');
   const iconDir = path.join(outDir, 'icons');
   fs.mkdirSync(iconDir, { recursive: true });
@@ -190,7 +195,7 @@ function precompress() {
 
 const started = Date.now();
 exportApp();
-fillLaunchPicture();
+fillLaunchScreen();
 startAfterLaunchPaint();
 writeManifest();
 const precached = await writeServiceWorker();

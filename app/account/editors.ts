@@ -1,6 +1,6 @@
 import type { TextInputProps } from 'react-native';
 
-import { PHONE } from '../shell/inputKinds';
+import { MOBILE } from '../shell/inputKinds';
 
 /** The one field of appUser that a save changes, under the server's own name. */
 export type UpdateBody = { nickName: string } | { signName: string } | { appUserMobile: string } | { appUserPwd: string };
@@ -48,7 +48,7 @@ export const EDITORS: Readonly<Record<EditorRoute, Editor>> = {
     toptitle: '更改手机号',
     placeholders: ['输入旧手机号', '输入新手机号'],
     masked: false,
-    input: PHONE,
+    input: MOBILE,
     // The old number only guards against "changing" to the same one; the server is not asked.
     check: (value, value2) => (value === value2 ? SAME_MOBILE : undefined),
     body: (_value, value2) => ({ appUserMobile: value2 }),

@@ -1,6 +1,8 @@
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
+import { StorageHelper } from '../shell/storage';
+
 /** Pictures are kept no larger than this, in pixels, on either side. */
 export const LARGEST = 300;
 const QUALITY = 0.8;
@@ -74,10 +76,19 @@ async function fitted(result: ImagePicker.ImagePickerResult | ImagePicker.ImageP
 
 export type PhotoSide = 'front' | 'back';
 
-// The side being picked for, kept outside the screen: when Android ends the app's activity
-// while the camera app is open, the screen is drawn anew and the picker's answer comes as its
-// pending result instead.
-let pickingFor: PhotoSide | null = null;
+// The side being picked for, stored until the picker answers: Android may end the app while the
+// camera app is open, and the picker's answer then comes as its pending result to an app that
+// started anew, when the identity screen is shown again.
+export const PICKING_FOR_KEY = 'idPhotoPickingFor';
+
+async function storedSide(): Promise<PhotoSide> {
+  const stored = await StorageHelper.get(PICKING_FOR_KEY).catch(() => undefined);
+  return stored === JSON.stringify('back') ? 'back' : 'front';
+}
+
+function forgetSide(): void {
+  StorageHelper.delete(PICKING_FOR_KEY).catch(() => undefined);
+}
 
 /**
  * Takes or picks one photo for a side and fits it. 'refused' when the camera may not be used;
@@ -89,26 +100,25 @@ export async function pickPhoto(source: PhotoSource, side: PhotoSide): Promise<P
       const permission = await ImagePicker.requestCameraPermissionsAsync();
       if (!permission?.granted) return 'refused';
     }
-    pickingFor = side;
-    const result = source === 'camera' ? await ImagePicker.launchCameraAsync(PICKER_OPTIONS) : await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
-    pickingFor = null;
+    // Stored before the picker opens: the app may be gone by the time it answers.
+    await StorageHelper.update(PICKING_FOR_KEY, side).catch(() => undefined);
+    const result = await (source === 'camera' ? ImagePicker.launchCameraAsync(PICKER_OPTIONS) : ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS)).finally(forgetSide);
     return await fitted(result);
   } catch {
-    pickingFor = null;
     return null;
   }
 }
 
 /**
  * The picker's answer that came back without its screen (Android only; elsewhere there is
- * none), fitted, with the side it was picked for (the front when that was lost with the app).
+ * none), fitted, with the side it was picked for (the front when that could not be kept).
  */
 export async function pendingPhoto(): Promise<{ side: PhotoSide; picked: PickedPhoto } | null> {
   try {
     const result = await ImagePicker.getPendingResultAsync();
     if (!result) return null;
-    const side = pickingFor ?? 'front';
-    pickingFor = null;
+    const side = await storedSide();
+    forgetSide();
     const picked = await fitted(result);
     return picked ? { side, picked } : null;
   } catch {

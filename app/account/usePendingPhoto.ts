@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { AppState } from 'react-native';
 
+import { useAppActive } from '../shell/useAppActive';
 import { type PhotoSide, type PickedPhoto, pendingPhoto } from './idPhoto';
 
 /**
@@ -10,19 +10,17 @@ import { type PhotoSide, type PickedPhoto, pendingPhoto } from './idPhoto';
 export function usePendingPhoto(onPhoto: (side: PhotoSide, picked: PickedPhoto) => void): void {
   const latest = useRef(onPhoto);
   latest.current = onPhoto;
+  const shown = useRef(false);
+  const take = async () => {
+    const pending = await pendingPhoto();
+    if (pending && shown.current) latest.current(pending.side, pending.picked);
+  };
   useEffect(() => {
-    let shown = true;
-    const take = async () => {
-      const pending = await pendingPhoto();
-      if (pending && shown) latest.current(pending.side, pending.picked);
-    };
+    shown.current = true;
     take();
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') take();
-    });
     return () => {
-      shown = false;
-      subscription.remove();
+      shown.current = false;
     };
   }, []);
+  useAppActive(take);
 }

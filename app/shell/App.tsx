@@ -13,11 +13,9 @@ import { navigationRef, type RouteParams } from './navigation';
 import { ROUTES } from './routes';
 import { statusBarStyleOf } from './statusBar';
 
-// Development warning banners stay off. Screens pass functions such as `refresh` as route
-// parameters by design, which the navigator would warn about on every open.
-export const NON_SERIALIZABLE_WARNING = 'Non-serializable values were found in the navigation state';
+// No development warning banner on the phone, whatever it would say: among them the navigator's
+// warning about the functions (such as `refresh`) that screens pass as route parameters by design.
 LogBox.ignoreAllLogs();
-LogBox.ignoreLogs([NON_SERIALIZABLE_WARNING]);
 
 const Stack = createNativeStackNavigator<RouteParams>();
 

@@ -1,7 +1,7 @@
 import { API_BASE_URL } from './config';
 import { EasyLoading } from './EasyLoading';
 import { type ApiResponse, send } from './http';
-import { KEYS, store } from './storage';
+import { requestToken } from './storage';
 import { isRecord } from './reply';
 import { yFont, yHeight, yWidth } from './scale';
 import { NETWORK_FAILED, toast } from './toast';
@@ -9,6 +9,8 @@ import { NETWORK_FAILED, toast } from './toast';
 export { WEB_MAX_WIDTH, yFont, yHeight, yWidth } from './scale';
 
 export type { ApiResponse } from './http';
+
+export { TOKEN_UNREADABLE, requestToken } from './storage';
 
 export type BoxType = 'S' | 'M' | 'L';
 
@@ -90,24 +92,6 @@ export function xhr(url: string, body?: Record<string, unknown>, options: Reques
 
 export function xhrurl(url: string, options?: RequestOptions): Promise<ApiResponse> {
   return xhr(url, undefined, options);
-}
-
-export const TOKEN_UNREADABLE = '读取登录信息失败，请重新登录';
-
-/**
- * The stored token for a request (an empty text when none is stored: the request still goes
- * out), and the app's only way to read it. Like a failed request, an unreadable store (a locked
- * keystore, a corrupt entry) never resolves: the overlay goes down, the courier is told, and
- * `onFailure` lets the screen release what it holds (a spinner, a page being asked for).
- */
-export function requestToken(options: RequestOptions = {}): Promise<string> {
-  return new Promise((resolve) => {
-    store.read(KEYS.signToken).then((token) => resolve(token ?? ''), () => {
-      EasyLoading.dismiss();
-      toast(TOKEN_UNREADABLE);
-      options.onFailure?.();
-    });
-  });
 }
 
 /**

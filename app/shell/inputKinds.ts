@@ -14,9 +14,6 @@ export const DIGITS: TextInputProps = { keyboardType: 'number-pad' };
 /** A mobile number typed on the number pad. */
 export const MOBILE: TextInputProps = { ...DIGITS, maxLength: MOBILE_LENGTH };
 
-/** A mobile number on the phone pad, where numbers are dialled and picked from contacts. */
-export const PHONE: TextInputProps = { keyboardType: 'phone-pad', maxLength: MOBILE_LENGTH };
-
 /** An SMS code: filled in from the incoming message where the phone offers it. */
 export const SMS_CODE: TextInputProps = {
   ...DIGITS,

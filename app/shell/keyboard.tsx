@@ -4,15 +4,17 @@ import {
   KeyboardAvoidingView,
   Platform,
   ScrollView,
+  StyleSheet,
   TextInput,
+  View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ScrollViewProps,
   type StyleProp,
-  type View,
   type ViewStyle,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 // Neither phone platform moves anything out of the keyboard's way: Android's edge-to-edge windows
 // are not resized for it and iOS never resizes. The layouts below do it themselves; the browser
@@ -55,14 +57,44 @@ export interface KeyboardSafeViewProps {
  * covers, so a button at its bottom rides on the keyboard and a scroll area inside shrinks. It
  * must start at the top of the window (a screen, a layer), as the keyboard's position is given
  * in window coordinates and React Native's avoiding view measures itself within its parent.
+ *
+ * What it holds keeps clear of the bottom system bar itself (the safe area's bottom inset below
+ * its last control, outside any scroll area). The keyboard covers that bar, and the part it
+ * covers includes it, so the padding leaves the inset out: above the keyboard it counts once.
  */
 export function KeyboardSafeView({ style, children }: KeyboardSafeViewProps) {
+  const insets = useSafeAreaInsets();
   return (
-    <KeyboardAvoidingView behavior="padding" style={style} testID="keyboard-safe" {...dismissOnTap}>
+    <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={-insets.bottom} style={style} testID="keyboard-safe" {...dismissOnTap}>
       {children}
     </KeyboardAvoidingView>
   );
 }
+
+export interface AboveKeyboardProps {
+  /** How far above its bottom edge the content is drawn. */
+  lift: number;
+  /** The least room between the content and the keyboard while the keyboard is up. */
+  gap: number;
+  children: ReactNode;
+}
+
+/**
+ * A view over the whole window, for content drawn `lift` above its bottom edge that must stay
+ * in sight: while the keyboard is up the content stands at least `gap` above it, and it moves
+ * with the keyboard. Touches pass through to what lies beneath.
+ */
+export function AboveKeyboard({ lift, gap, children }: AboveKeyboardProps) {
+  return (
+    <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={gap - lift} style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="above-keyboard">
+      <View style={styles.fill} pointerEvents="box-none">
+        {children}
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 // Both platforms' scroll views give their content view; the type declarations lack it.
 type WithContentRef = ScrollView & { getInnerViewRef(): View | null };

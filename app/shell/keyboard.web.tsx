@@ -1,6 +1,6 @@
-import { ScrollView, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { FormScrollProps, KeyboardSafeViewProps } from './keyboard';
+import type { AboveKeyboardProps, FormScrollProps, KeyboardSafeViewProps } from './keyboard';
 
 // The browser moves its own viewport out of the keyboard's way and reports no keyboard, so the
 // web build carries none of the phones' avoiding and revealing. This file must keep the
@@ -9,6 +9,14 @@ import type { FormScrollProps, KeyboardSafeViewProps } from './keyboard';
 export function KeyboardSafeView({ style, children }: KeyboardSafeViewProps) {
   return (
     <View style={style} testID="keyboard-safe">
+      {children}
+    </View>
+  );
+}
+
+export function AboveKeyboard({ children }: AboveKeyboardProps) {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {children}
     </View>
   );

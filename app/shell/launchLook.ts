@@ -1,4 +1,5 @@
-// The launch screen's look, shared with the native splash that comes before it (app.config.ts):
-// the same background and picture, so the hand-over does not show.
+// The launch screen's look, shared with what comes before it: the native splash (app.config.ts)
+// and the web page's own launch screen, whose background the web build takes from that config.
+// The same background and picture everywhere, so the hand-over does not show.
 
 export const LAUNCH_BACKGROUND = '#ffffff';

@@ -8,12 +8,12 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Animated, Platform, StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
-import Toast from 'react-native-toast-message';
+import { Animated, Keyboard, Platform, StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pressBack } from './backButton';
 import { KeyboardSafeView } from './keyboard';
-import { toastConfig } from './toast';
+import { ToastHost } from './toast';
 import { useInert } from './useInert';
 
 // Every layer of the app (the loading overlay, the dialogs, the waybill scanner, the browser's
@@ -43,6 +43,10 @@ class LayerStack {
   /** Puts a layer up on top, or changes what one that is up shows where it lies. */
   put(id: number, spec: LayerSpec): void {
     const at = this.entries.findIndex((entry) => entry.id === id);
+    // A new layer covers the field being typed in, if any: the keyboard goes, so that typing
+    // cannot reach a field out of sight, nor the keyboard cover the layer (an avoiding view does
+    // not read a keyboard that is up already when it is drawn).
+    if (at < 0) Keyboard.dismiss();
     const entry = { id, ...spec };
     this.entries = at < 0 ? [...this.entries, entry] : this.entries.map((old, index) => (index === at ? entry : old));
     this.changed();
@@ -117,9 +121,7 @@ export function LayerRoot({ style, children }: LayerRootProps) {
       {entries.map((entry, index) => (
         <Layer key={entry.id} entry={entry} top={index === entries.length - 1} />
       ))}
-      <View style={StyleSheet.absoluteFill} pointerEvents="box-none" collapsable={false} testID="toast-host">
-        <Toast config={toastConfig} bottomOffset={72} />
-      </View>
+      <ToastHost />
     </LayerContext.Provider>
   );
 }
@@ -131,11 +133,15 @@ function Layer({ entry, top }: { entry: Entry; top: boolean }) {
   const ref = useRef<View>(null);
   useInert(ref, !top);
   const appear = useAppearing(entry.animationType);
+  const insets = useSafeAreaInsets();
   return (
     <View style={StyleSheet.absoluteFill} ref={ref} testID="layer" role="dialog" aria-modal={top} accessibilityViewIsModal={top} {...hiddenProps(!top)}>
       {entry.fullScreen ? null : <Animated.View style={[StyleSheet.absoluteFill, styles.veil, appear.veil]} />}
       <Animated.View style={[styles.fill, appear.content]}>
-        <KeyboardSafeView style={entry.fullScreen ? styles.fill : styles.centre}>{entry.content}</KeyboardSafeView>
+        <KeyboardSafeView style={styles.fill}>
+          {/* A full-screen layer keeps clear of the bottom bar itself; a card is centred above it. */}
+          {entry.fullScreen ? entry.content : <View style={[styles.centre, { paddingBottom: insets.bottom }]}>{entry.content}</View>}
+        </KeyboardSafeView>
       </Animated.View>
     </View>
   );

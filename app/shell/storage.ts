@@ -1,9 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { EasyLoading } from './EasyLoading';
+import { toast } from './toast';
 import { tokenStore } from './tokenStore';
 
+// Neither the store nor its keys leave this module: the token is read through `requestToken`
+// alone, which no failure of the secure store can make reject.
+
 /** The two values the app keeps between runs. */
-export const KEYS = { signToken: 'signToken', login: 'login' } as const;
+const KEYS = { signToken: 'signToken', login: 'login' } as const;
 
 const SECRET_KEYS: ReadonlySet<string> = new Set([KEYS.signToken]);
 
@@ -18,7 +23,7 @@ function inOrder<T>(operation: () => Promise<T>): Promise<T> {
 }
 
 /** The platform store: read (null when absent), write, remove, clear. */
-export const store = {
+const store = {
   read(key: string): Promise<string | null> {
     return inOrder(() => (SECRET_KEYS.has(key) ? tokenStore.get(key) : AsyncStorage.getItem(key)));
   },
@@ -36,13 +41,27 @@ export const store = {
   },
 };
 
-/**
- * The stored sign-in token, or an empty text when there is none. Rejects when the secure store
- * cannot be read; requests take the token through `requestToken` of AppUtils instead, which
- * reports that to the courier and lets the screen release what it holds.
- */
+/** The stored sign-in token, or an empty text when there is none. Rejects when the secure store cannot be read. */
 async function readToken(): Promise<string> {
   return (await store.read(KEYS.signToken)) ?? '';
+}
+
+export const TOKEN_UNREADABLE = '读取登录信息失败，请重新登录';
+
+/**
+ * The stored token for a request (an empty text when none is stored: the request still goes
+ * out), and the app's only way to read it. Like a failed request, an unreadable store (a locked
+ * keystore, a corrupt entry) never resolves: the overlay goes down, the courier is told, and
+ * `onFailure` lets the screen release what it holds (a spinner, a page being asked for).
+ */
+export function requestToken(options: { onFailure?: () => void } = {}): Promise<string> {
+  return new Promise((resolve) => {
+    readToken().then(resolve, () => {
+      EasyLoading.dismiss();
+      toast(TOKEN_UNREADABLE);
+      options.onFailure?.();
+    });
+  });
 }
 
 /**
@@ -67,9 +86,9 @@ export function saveSignIn(token: string): Promise<void> {
 }
 
 export class StorageHelper {
-  /** The stored text, or undefined when absent or empty. */
+  /** The stored text, or undefined when absent or empty. The token comes through `requestToken`. */
   static async get(key: string): Promise<string | undefined> {
-    const value = await store.read(key);
+    const value = key === KEYS.signToken ? await requestToken() : await store.read(key);
     return value ? value : undefined;
   }
 

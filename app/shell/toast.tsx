@@ -1,12 +1,40 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
-/** The app's standard feedback: a short-lived message over the current screen. */
+import { AboveKeyboard } from './keyboard';
+
+/**
+ * The app's standard feedback: a short-lived message over the current screen. The phones' screen
+ * readers are told it as well: under a dialog (which hides everything beside it from them) they
+ * could not reach it, and nothing moves their focus to it anyway. In the browser the message is
+ * a live region.
+ */
 export function toast(text: unknown): void {
-  Toast.show({ type: 'message', text1: text == null ? '' : String(text), position: 'bottom', visibilityTime: 2000 });
+  const message = text == null ? '' : String(text);
+  Toast.show({ type: 'message', text1: message, position: 'bottom', visibilityTime: 2000 });
+  if (Platform.OS !== 'web' && message !== '') AccessibilityInfo.announceForAccessibility(message);
 }
 
 export const NETWORK_FAILED = '网络请求失败，请检查网络连接';
+
+/** How far above the window's bottom edge a toast stands; above the keyboard, while it is up, by the gap. */
+const BOTTOM_OFFSET = 72;
+const KEYBOARD_GAP = 10;
+
+/**
+ * The one toast host, over everything else. The library moves a toast out of the keyboard's way
+ * on iOS only (and by the keyboard's height, which on Android leaves out the navigation bar it
+ * covers), so the host stands above the keyboard itself, on both platforms.
+ */
+export function ToastHost() {
+  return (
+    <AboveKeyboard lift={BOTTOM_OFFSET} gap={KEYBOARD_GAP}>
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none" collapsable={false} testID="toast-host">
+        <Toast config={toastConfig} bottomOffset={BOTTOM_OFFSET} avoidKeyboard={false} />
+      </View>
+    </AboveKeyboard>
+  );
+}
 
 /** A dark pill, as phones show their own short messages. */
 export const toastConfig: ToastConfig = {

@@ -23,8 +23,9 @@ export function GradientPage({ children, header, mainButton }: GradientPageProps
   return (
     <KeyboardSafeView style={styles.fill}>
       {header}
-      <VerticalGradient colors={SIGN_IN_GRADIENT} style={styles.fill}>
-        <FormScroll contentContainerStyle={[styles.scroll, { paddingBottom: yHeight(80) + insets.bottom }]} mainButton={mainButton}>
+      {/* The bottom bar's room lies outside the scroll area, which then ends above the keyboard. */}
+      <VerticalGradient colors={SIGN_IN_GRADIENT} style={[styles.fill, { paddingBottom: insets.bottom }]}>
+        <FormScroll contentContainerStyle={styles.scroll} mainButton={mainButton}>
           {children}
         </FormScroll>
       </VerticalGradient>
@@ -102,7 +103,7 @@ export function SignInLayout({ title, children, onLogin, links }: SignInLayoutPr
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroll: { flexGrow: 1 },
+  scroll: { flexGrow: 1, paddingBottom: yHeight(80) },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: yWidth(80), marginBottom: yHeight(90) },
   half: { flex: 1 },
   logoHalf: { alignItems: 'flex-end' },

@@ -8,8 +8,8 @@ import { getSaoMiao, requestUrl, saomiao, type BoundLocker } from '../shell/AppU
 import { pressBack } from '../shell/backButton';
 import { fetchTransport, setTransport } from '../shell/http';
 import { navigationRef, type RouteName, type RouteParams } from '../shell/navigation';
-import { store } from '../shell/storage';
 import { fakeServer, type Reply } from './fakeServer';
+import { putStored } from './phoneStore';
 import { secureStoreFaults } from './secureStoreMock';
 
 // Captured at load, so settling works under fake timers too.
@@ -60,7 +60,7 @@ export function tap(text: string): void {
 export async function renderApp({ at = 'Welcome', storage = {}, replies = {}, locker, tokenUnreadable = false, realClient = false, insets }: AppOptions = {}) {
   // The setup file puts the test renderer's zero insets back after each test.
   if (insets) jest.mocked(useSafeAreaInsets).mockImplementation(() => ({ top: 0, right: 0, bottom: 0, left: 0, ...insets }));
-  for (const [key, value] of Object.entries(storage)) await store.write(key, value);
+  await putStored(storage);
   secureStoreFaults.readsFail = tokenUnreadable;
   if (locker) {
     fakeServer({ 'deliveryApp/getBoxInfo': locker });

@@ -5,9 +5,11 @@ import { ActionSheetIOS, AppState } from 'react-native';
 
 import { pictures } from '../../res';
 import { open } from '../../shell/navigation';
-import { store } from '../../shell/storage';
+import { stored as storedValue } from '../../testing/phoneStore';
 import { renderApp, settle } from '../../testing/renderApp';
-import { CAMERA_REFUSED, fitWithin, resultText } from '../idPhoto';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { CAMERA_REFUSED, PICKING_FOR_KEY, fitWithin, resultText } from '../idPhoto';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
@@ -77,8 +79,8 @@ beforeEach(() => {
   picker.getPendingResultAsync.mockResolvedValue(null);
 });
 
-async function openEditId() {
-  return renderApp({ at: [['Home'], ['EditId']], storage: SIGNED_IN, replies: { 'deliveryApp/getInfo': { today: 0, NotReceive: 0, overdue: 0 } } });
+async function openEditId(storage: Record<string, string> = {}) {
+  return renderApp({ at: [['Home'], ['EditId']], storage: { ...SIGNED_IN, ...storage }, replies: { 'deliveryApp/getInfo': { today: 0, NotReceive: 0, overdue: 0 } } });
 }
 
 async function tap(slot: 'id-front' | 'id-back') {
@@ -188,14 +190,14 @@ describe('identity photos', () => {
     const app = await openEditId();
     picker.launchImageLibraryAsync.mockResolvedValue(chosen('file:///500x500/front.jpg', 500, 500));
     await tap('id-front');
-    const stored = await store.read('signToken');
+    const stored = await storedValue('signToken');
     app.server.clear();
     jest.clearAllMocks();
     fireEvent.press(screen.getByRole('button', { name: '保存' }));
     await settle();
     expect(app.server.urls()).toEqual([]);
     expect(app.alerts()).toEqual([]);
-    expect(await store.read('signToken')).toBe(stored);
+    expect(await storedValue('signToken')).toBe(stored);
     expect(shown('id-front')).toEqual({ uri: 'data:image/jpeg;base64,front@300x300' });
 
     fireEvent.press(screen.getByTestId('title-back'));
@@ -253,11 +255,30 @@ describe('a photo taken while the app was ended', () => {
     expect(JSON.parse(app.alerts()[0][1])).toMatchObject({ canceled: false, assets: [{ width: 225, height: 300 }] });
   });
 
-  test('is read when the screen is drawn anew, into the front slot when the side was lost with the app', async () => {
-    picker.getPendingResultAsync.mockResolvedValue(chosen('file:///1200x800/front.jpg', 1200, 800));
+  test('the side is in the store while the picker is open, and gone once it has answered', async () => {
     await openEditId();
-    expect(shown('id-front')).toEqual({ uri: 'data:image/jpeg;base64,front@300x200' });
-    expect(shown('id-back')).toBe(pictures.fanmian);
+    answer = '拍照';
+    let taken!: (result: ImagePicker.ImagePickerResult) => void;
+    picker.launchCameraAsync.mockReturnValue(new Promise((resolve) => (taken = resolve)));
+    await tap('id-back');
+    expect(await AsyncStorage.getItem(PICKING_FOR_KEY)).toBe('"back"');
+    await act(async () => taken({ canceled: true, assets: null }));
+    await settle();
+    expect(await AsyncStorage.getItem(PICKING_FOR_KEY)).toBeNull();
+  });
+
+  // The app started anew: nothing of the last run is left but the store.
+  test.each([
+    ['the back, as stored before the picker opened', { [PICKING_FOR_KEY]: '"back"' }, 'id-back', 'id-front'],
+    ['the front, as stored', { [PICKING_FOR_KEY]: '"front"' }, 'id-front', 'id-back'],
+    ['the front, when nothing was stored', {}, 'id-front', 'id-back'],
+  ] as const)('is read when the screen is drawn anew, into %s', async (_, storage, slot, other) => {
+    picker.getPendingResultAsync.mockResolvedValue(chosen('file:///1200x800/photo.jpg', 1200, 800));
+    const app = await openEditId(storage);
+    expect(shown(slot)).toEqual({ uri: 'data:image/jpeg;base64,photo@300x200' });
+    expect(shown(other)).toBe(other === 'id-front' ? pictures.zhenmian : pictures.fanmian);
+    expect(app.alerts()).toHaveLength(1);
+    expect(await AsyncStorage.getItem(PICKING_FOR_KEY)).toBeNull();
   });
 
   test.each([

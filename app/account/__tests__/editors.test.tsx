@@ -127,8 +127,9 @@ describe('the field editors', () => {
       const input = screen.getByPlaceholderText(placeholder);
       expect(input.props.value ?? '').toBe('');
       expect(input.props.secureTextEntry).toBe(route === 'EditSecret');
-      // Only the mobile number has a keyboard of its own: the phone pad, 11 digits at most.
-      expect(input.props.keyboardType).toBe(route === 'EditPhone' ? 'phone-pad' : undefined);
+      // Only the mobile number has a keyboard of its own: the number pad (the phone pad takes
+      // + * # and contacts' "+86 ..."), 11 digits at most.
+      expect(input.props.keyboardType).toBe(route === 'EditPhone' ? 'number-pad' : undefined);
       expect(input.props.maxLength).toBe(route === 'EditPhone' ? 11 : undefined);
     }
     expect(screen.queryByText('密码必须是8-16位字母、数字组合')).toEqual(route === 'EditSecret' ? expect.anything() : null);

@@ -8,8 +8,6 @@ import { renderApp } from '../../testing/renderApp';
 import { NOT_SCANNED, getSaoMiao } from '../AppUtils';
 import { onAppStateChange } from '../backgroundRule';
 
-jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), setOptions: jest.fn(), hide: jest.fn() }));
-
 const signedIn = { login: 'true', signToken: 'tok' };
 const locker = {
   code: 200,

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { Text } from 'react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { NOTHING_PENDING, lockerReply } from '../../delivery/__tests__/fixtures';
 import { HOME_COUNTERS, SIGNED_IN, page, record } from '../../records/__tests__/helpers';
@@ -43,6 +43,20 @@ describe('toasts are drawn above every layer', () => {
     const shown = screen.getByText('输入手机号码不正确');
     expect(drawnAbove(shown, screen.getByText('输入新手机号'))).toBe(true);
     expect(drawnAbove(shown, screen.getByTestId('layer'))).toBe(true);
+  });
+
+  test("the screen reader is told it: the dialog on top hides everything beside it, the toast host among them", async () => {
+    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    await openWaitingTab();
+    await press('修改手机号码');
+    fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '1390000111');
+    announce.mockClear();
+    await press('确定');
+
+    const dialog = screen.getByTestId('layer');
+    expect(dialog.props.accessibilityViewIsModal).toBe(true);
+    expect(drawnAbove(screen.getByTestId('toast-host'), dialog)).toBe(true);
+    expect(announce.mock.calls).toEqual([['输入手机号码不正确']]);
   });
 
   test('over a layer opened after the toast, too: the host lies above all layers, not above the newest at the time', () => {
@@ -154,13 +168,45 @@ describe('under a layer', () => {
 
 // A React Native Modal is a native window of its own: a toast host is drawn under it, and iOS
 // loses one presented while another is being dismissed. Every layer goes through the one host.
-test('no source file of the app opens a native modal window', () => {
-  const app = path.join(__dirname, '..', '..');
-  const sources = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-      entry.isDirectory() ? sources(path.join(dir, entry.name)) : /\.tsx?$/.test(entry.name) ? [path.join(dir, entry.name)] : [],
-    );
-  const importsModal = /import\s*\{[^}]*\bModal\b[^}]*\}\s*from\s*'react-native'/;
-  const offenders = sources(app).filter((file) => importsModal.test(readFileSync(file, 'utf8')));
-  expect(offenders.map((file) => path.relative(app, file))).toEqual([]);
+describe('no source file of the app opens a native modal window', () => {
+  const RN = `['"]react-native['"]`;
+  /** What in a source file opens a native modal window: React Native's Modal however reached, a modal library, a modal screen. */
+  function opensNativeModal(source: string): boolean {
+    const code = source.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
+    const named = new RegExp(`import\\s*(?:type\\s+)?\\{[^}]*\\bModal\\b[^}]*\\}\\s*from\\s*${RN}`);
+    const required = new RegExp(`\\{[^}]*\\bModal\\b[^}]*\\}\\s*=\\s*require\\(\\s*${RN}\\s*\\)|require\\(\\s*${RN}\\s*\\)\\s*\\.\\s*Modal\\b`);
+    const whole = [...code.matchAll(new RegExp(`import\\s+(?:\\*\\s+as\\s+)?(\\w+)[^;]*?from\\s*${RN}`, 'g'))].map((match) => match[1]);
+    const member = whole.some((name) => new RegExp(`\\b${name}\\s*\\.\\s*Modal\\b`).test(code));
+    const library = /(?:from\s*|require\(\s*)['"](?!\.)[^'"]*modal[^'"]*['"]/i.test(code);
+    const screen = /presentation\s*:\s*['"](?:modal|transparentModal|fullScreenModal|formSheet|pageSheet)['"]/.test(code);
+    return named.test(code) || required.test(code) || member || library || screen;
+  }
+
+  test.each([
+    [true, `import { View, Modal } from 'react-native';`],
+    [true, `import { Modal as Sheet } from "react-native";`],
+    [true, `import {\n  Modal,\n  View,\n} from 'react-native';`],
+    [true, `import * as RN from 'react-native';\nconst x = <RN.Modal visible />;`],
+    [true, `import ReactNative, { View } from 'react-native';\nReactNative.Modal;`],
+    [true, `const { Modal } = require('react-native');`],
+    [true, `const M = require("react-native").Modal;`],
+    [true, `import Modal from 'react-native-modal';`],
+    [true, `import { Modalize } from 'react-native-modalize';`],
+    [true, `<Stack.Screen options={{ presentation: 'transparentModal' }} />`],
+    [false, `import { ModalLayer } from './ModalLayer';`],
+    [false, `import { View } from 'react-native';\n// a Modal is a native window of its own`],
+    [false, `import * as RN from 'react-native';\nconst x = <RN.View />;`],
+  ])('%p for %j', (caught, source) => {
+    expect(opensNativeModal(source)).toBe(caught);
+  });
+
+  test('in the app', () => {
+    const app = path.join(__dirname, '..', '..');
+    const sources = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+        entry.isDirectory() ? sources(path.join(dir, entry.name)) : /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path.join(dir, entry.name)] : [],
+      );
+    const offenders = sources(app).filter((file) => opensNativeModal(readFileSync(file, 'utf8')));
+    expect(offenders.map((file) => path.relative(app, file))).toEqual([]);
+  });
 });

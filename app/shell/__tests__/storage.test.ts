@@ -1,26 +1,29 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { secureStoreContents } from '../../testing/secureStoreMock';
-import { requestToken as readToken } from '../AppUtils';
-import { KEYS, StorageHelper, isSignedIn, saveSignIn, store } from '../storage';
+import Toast from 'react-native-toast-message';
+
+import { secureStoreContents, secureStoreFaults } from '../../testing/secureStoreMock';
+import { TOKEN_UNREADABLE, requestToken } from '../AppUtils';
+import { StorageHelper, isSignedIn, saveSignIn } from '../storage';
 
 describe('sign-in keys', () => {
   test('on phones the token lives in the secure store and only the flag in the app store', async () => {
     await saveSignIn('secret-token');
-    expect(secureStoreContents.get(KEYS.signToken)).toBe('secret-token');
-    expect(await AsyncStorage.getItem(KEYS.signToken)).toBeNull();
-    expect(await AsyncStorage.getItem(KEYS.login)).toBe('true');
-    expect(await readToken()).toBe('secret-token');
+    expect(secureStoreContents.get('signToken')).toBe('secret-token');
+    expect(await AsyncStorage.getItem('signToken')).toBeNull();
+    expect(await AsyncStorage.getItem('login')).toBe('true');
+    expect(await requestToken()).toBe('secret-token');
+    expect(await StorageHelper.get('signToken')).toBe('secret-token');
   });
 
   test('clearing removes both, and a read issued right after the clear finds nothing', async () => {
     await saveSignIn('t');
     await AsyncStorage.setItem('other', 'x');
-    const cleared = store.clear();
-    const login = store.read(KEYS.login);
-    const token = readToken();
+    const cleared = StorageHelper.clear();
+    const login = StorageHelper.get('login');
+    const token = requestToken();
     await cleared;
-    expect(await login).toBeNull();
+    expect(await login).toBeUndefined();
     expect(await token).toBe('');
     expect(await AsyncStorage.getItem('other')).toBeNull();
     expect(secureStoreContents.size).toBe(0);
@@ -31,12 +34,24 @@ describe('sign-in keys', () => {
     ['false', true],
     ['', false],
   ])('a login flag of %p means signed in: %p', async (value, signedIn) => {
-    await store.write(KEYS.login, value);
+    await AsyncStorage.setItem('login', value);
     expect(await isSignedIn()).toBe(signedIn);
   });
 
   test('no stored token reads as an empty text', async () => {
-    expect(await readToken()).toBe('');
+    expect(await requestToken()).toBe('');
+  });
+
+  test('a secure store that cannot be read makes no read of the token reject: the courier is told, and it never resolves', async () => {
+    await saveSignIn('t');
+    secureStoreFaults.readsFail = true;
+    const shown = jest.spyOn(Toast, 'show');
+    const outcomes: string[] = [];
+    for (const read of [() => requestToken(), () => StorageHelper.get('signToken')]) read().then(() => outcomes.push('resolved'), () => outcomes.push('rejected'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(outcomes).toEqual([]);
+    expect(shown.mock.calls.map(([options]) => options?.text1)).toEqual([TOKEN_UNREADABLE, TOKEN_UNREADABLE]);
+    expect(await isSignedIn()).toBe(false);
   });
 });
 

@@ -1,9 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
-import { store } from '../../shell/storage';
 import { BASE, NETWORK_DOWN } from '../../testing/fakeServer';
+import { stored } from '../../testing/phoneStore';
 import { renderApp, settle } from '../../testing/renderApp';
-import { secureStoreContents } from '../../testing/secureStoreMock';
+import { secureStoreContents, secureStoreFaults } from '../../testing/secureStoreMock';
 
 const NUMBER = '13800138000';
 const counters = { today: 7, NotReceive: 8, overdue: 9 };
@@ -150,30 +151,28 @@ describe('logging in', () => {
       `${BASE}app/user/login?mobile=13800138000&pwdOrCode=4321&loginType=2`,
       `${BASE}deliveryApp/getInfo?signToken=tok-1`,
     ]);
-    expect(await store.read('login')).toBe('true');
+    expect(await stored('login')).toBe('true');
     expect(secureStoreContents.get('signToken')).toBe('tok-1');
     expect(app.stack()).toEqual(['Home']);
     expect(screen.getByText('7')).toBeTruthy();
     expect(await app.pressBack()).toBe(false);
   });
 
-  test.each(['login', 'signToken'])('a failed write of "%s" still starts over at Home', async (key) => {
+  test.each([
+    // The flag is the first value the login writes.
+    ['login', () => jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'))],
+    ['signToken', () => (secureStoreFaults.writesFail = true)],
+  ])('a failed write of "%s" still starts over at Home', async (key, failWrite) => {
     const app = await renderApp({
       at: 'LogIn',
       replies: { 'app/user/login': { signToken: 'tok-1' }, 'deliveryApp/getInfo': counters },
     });
-    const write = store.write.bind(store);
-    const failing = jest
-      .spyOn(store, 'write')
-      .mockImplementation((written, value) => (written === key ? Promise.reject(new Error('disk full')) : write(written, value)));
-    try {
-      fireEvent.press(screen.getByText('登陆'));
-      await settle();
-      expect(failing).toHaveBeenCalledWith(key, expect.any(String));
-      expect(app.stack()).toEqual(['Home']);
-    } finally {
-      failing.mockRestore();
-    }
+    failWrite();
+    fireEvent.press(screen.getByText('登陆'));
+    await settle();
+    expect(await stored(key)).toBeNull();
+    expect(await stored(key === 'login' ? 'signToken' : 'login')).not.toBeNull();
+    expect(app.stack()).toEqual(['Home']);
   });
 
   test.each([
@@ -189,7 +188,7 @@ describe('logging in', () => {
     expect(await screen.findByText(text)).toBeTruthy();
     expect(app.stack()).toEqual(['LogIn']);
     expect(screen.queryByText('加载中...')).toBeNull();
-    expect(await store.read('login')).toBeNull();
+    expect(await stored('login')).toBeNull();
     expect(secureStoreContents.has('signToken')).toBe(false);
   });
 

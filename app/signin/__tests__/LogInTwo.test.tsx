@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { store } from '../../shell/storage';
+import { stored } from '../../testing/phoneStore';
 import { BASE } from '../../testing/fakeServer';
 import { renderApp, settle } from '../../testing/renderApp';
 import { secureStoreContents } from '../../testing/secureStoreMock';
@@ -37,7 +37,7 @@ test('an accepted password signs in and starts over at Home', async () => {
   fireEvent.press(screen.getByText('登陆'));
   await settle();
   expect(app.server.urls()[0]).toBe(`${BASE}app/user/login?mobile=13900139000&pwdOrCode=p%26ss%20w%3Dd&loginType=1`);
-  expect(await store.read('login')).toBe('true');
+  expect(await stored('login')).toBe('true');
   expect(secureStoreContents.get('signToken')).toBe('tok-2');
   expect(app.stack()).toEqual(['Home']);
   // Only the flag and the token are kept; the password is not.
