@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Kysely, PostgresDialect, sql, type SqlBool } from 'kysely';
 import pg from 'pg';
 import { parse } from 'pg-connection-string';
@@ -77,6 +79,9 @@ function runAgain(e: unknown): boolean {
 }
 const TRIES = 3;
 
+/** How long closing waits for the database to close the pool's connections. */
+const CLOSE_WAIT_MS = 2000;
+
 const BUSY = new Set(['57014', '53300', '55P03']);
 const UNAVAILABLE = new Set(['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ENOENT', 'ECONNRESET', 'ENOTFOUND', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'EAI_AGAIN']);
 
@@ -116,10 +121,14 @@ export class PostgresStore implements Store {
   readonly kysely: Kysely<Schema>;
   private readonly builder: Builder;
   private readonly compiled: (Compiled | undefined)[] = [];
+  /** The pool's connections until each has closed. */
+  private readonly open = new Set<pg.Client>();
 
   constructor(readonly pool: pg.Pool, readonly name: string) {
     this.kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     this.builder = builder(this.kysely, QUERY_DIALECT);
+    pool.on('connect', (c) => this.open.add(c));
+    pool.on('remove', (c) => this.open.delete(c));
   }
 
   /** Named, so each connection parses and plans it once. */
@@ -213,8 +222,13 @@ export class PostgresStore implements Store {
 
   private closed: Promise<void> | undefined;
 
+  /** Resolves once every connection has closed (the pool's own end only asks them to), or after a while at most. */
   close(): Promise<void> {
-    this.closed ??= this.kysely.destroy();
+    this.closed ??= (async () => {
+      await this.kysely.destroy();
+      const until = Date.now() + CLOSE_WAIT_MS;
+      while (this.open.size > 0 && Date.now() < until) await Promise.race([once(this.pool, 'remove'), sleep(until - Date.now(), undefined, { ref: false })]);
+    })();
     return this.closed;
   }
 }

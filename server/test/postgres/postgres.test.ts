@@ -159,6 +159,22 @@ describe('a pool held by slow queries', () => {
   });
 });
 
+describe('closing a server', () => {
+  // The test cluster is reached over a socket file: each connection of a pool is one.
+  const socketFiles = () => process.getActiveResourcesInfo().filter((r) => r === 'PipeWrap').length;
+
+  test('leaves none of its database connections open, so a process may exit right after', async () => {
+    const before = socketFiles();
+    const h = await startServer();
+    const token = await h.signIn();
+    // Enough at once that the pool opens several connections.
+    await Promise.all(Array.from({ length: 20 }, () => h.api('deliveryApp/getInfo', { signToken: token })));
+    expect(socketFiles()).toBeGreaterThan(before + 1);
+    await h.close();
+    expect(socketFiles()).toBe(before);
+  });
+});
+
 describe('PostgreSQL restarted mid-road', () => {
   let cluster: ReturnType<typeof startCluster>;
   beforeAll(() => {
