@@ -55,6 +55,9 @@ const RATE_COUNT = query(({ db }, kind: string, key: string, since: number) =>
   db.selectFrom('rate_events').select((eb) => eb.fn.countAll<number>().as('n')).where('kind', '=', kind).where('key', '=', key).where('at', '>', since));
 const RATE_EVENT = query(({ db }, kind: string, key: string, at: number) => db.insertInto('rate_events').values({ kind, key, at }));
 
+/** The lock of a mobile number: the codes sent to it, its registration and a courier's change to it take turns. */
+const numberKey = (m: string) => `number:${m}`;
+
 /** The lock of a cap's count, so that requests through other servers are counted one after another. */
 const rateKey = (kind: string, key: string) => `rate:${kind}:${key}`;
 
@@ -118,7 +121,7 @@ export async function sendCode(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   const now = ctx.now();
   await tx(ctx, async (ctx) => {
     // The cap counts what other servers send meanwhile too: those sends wait here.
-    await ctx.db.lock(`codes:${m}`);
+    await ctx.db.lock(numberKey(m));
     const recent = (await ctx.db.get(CODES_TO_NUMBER, m, now - CODE_WINDOW_MS))!;
     if (recent.n >= CODES_PER_WINDOW) failWith('验证码发送过于频繁，请10分钟后再试');
     const code = sixDigits();
@@ -209,7 +212,7 @@ export async function register(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   if (!(await withinRate(ctx, 'register', call.client, ctx.settings.registrationsPerClient, CLIENT_WINDOW_MS))) throw new Fail(TOO_OFTEN);
   const registered = await tx(ctx, async (ctx) => {
     // The same number registering through another server at once waits here, then finds it registered.
-    await ctx.db.lock(`codes:${m}`);
+    await ctx.db.lock(numberKey(m));
     if (await findCourier(ctx, m)) throw new Fail('该手机号已注册，请直接登录');
     // Not thrown inside: the wrong guess that takeCode counted must be kept.
     if (!(await takeCode(ctx, m, PURPOSE_REGISTER, code))) return false;
@@ -251,9 +254,13 @@ export async function updateAppUser(p: Params, ctx: Ctx, c: Courier, call: Call)
       break;
     case 'appUserMobile': {
       const m = mobile(p, 'appUserMobile');
-      const other = await findCourier(ctx, m);
-      if (other && other.id !== c.id) throw new Fail('该手机号已被其他账号使用');
-      await ctx.db.run(SET_MOBILE, m, c.id);
+      await tx(ctx, async (ctx) => {
+        // A registration of the number, or another courier's change to it, through any server waits here.
+        await ctx.db.lock(numberKey(m));
+        const other = await findCourier(ctx, m);
+        if (other && other.id !== c.id) throw new Fail('该手机号已被其他账号使用');
+        await ctx.db.run(SET_MOBILE, m, c.id);
+      });
       break;
     }
     case 'appUserPwd': {
