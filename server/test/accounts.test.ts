@@ -348,9 +348,9 @@ describe('profile', () => {
 
   test('a number one courier changes to while another registers it goes to one of them; the other is told it is taken', async () => {
     const numbers = Array.from({ length: 20 }, (_, i) => `136000001${String(i).padStart(2, '0')}`);
-    const tokens = [];
+    const tokens: string[] = [];
     for (let i = 0; i < numbers.length; i++) tokens.push(await h.registerCourier(`135000001${String(i).padStart(2, '0')}`));
-    const codes = [];
+    const codes: string[] = [];
     for (const m of numbers) {
       await h.api('app/user/sendCode', { sendType: 1, mobile: m });
       codes.push(await h.lastCode(m));
