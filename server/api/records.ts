@@ -15,37 +15,33 @@ export const NO_TEXTS_LEFT = '该包裹今天的短信次数已用完，请明�
 
 type RecordsWhere = (eb: ExpressionBuilder<Schema & { r: Schema['records'] }, 'r'>, courier: number, key: string | number) => Expression<SqlBool>;
 
-/** A list's page ids from the index alone, newest first or oldest first. */
+/**
+ * A list's pages, newest first: the page's ids come from the index alone, walked newest first or oldest
+ * first, and only those rows are joined for the reply, in one statement.
+ */
 function pageQueries(where: RecordsWhere) {
-  const ids = (db: Kysely<Schema>, courier: number, key: string | number) =>
-    db.selectFrom('records as r').select('r.id').where((eb) => where(eb, courier, key));
-  return {
-    newest: query(({ db }, courier: number, key: string | number, limit: number, offset: number) =>
-      ids(db, courier, key).orderBy('r.save_time', 'desc').orderBy('r.id', 'desc').limit(limit).offset(offset)),
-    oldest: query(({ db }, courier: number, key: string | number, limit: number, offset: number) =>
-      ids(db, courier, key).orderBy('r.save_time', 'asc').orderBy('r.id', 'asc').limit(limit).offset(offset)),
-  };
+  const page = (walk: 'asc' | 'desc') => query(({ db }, courier: number, key: string | number, limit: number, offset: number) =>
+    recordSelect(db)
+      .where('r.id', 'in', db.selectFrom('records as r').select('r.id').where((eb) => where(eb, courier, key))
+        .orderBy('r.save_time', walk).orderBy('r.id', walk).limit(limit).offset(offset))
+      .orderBy('r.save_time', 'desc').orderBy('r.id', 'desc'));
+  return { newest: page('desc'), oldest: page('asc') };
 }
 
 type Pages = ReturnType<typeof pageQueries>;
-
-/** Only the page's rows are joined for the reply; the ids come as a JSON list. */
-const PAGE_ROWS = query((b, ids: string) =>
-  recordSelect(b.db).where(b.idIn('r.id', ids)).orderBy('r.save_time', 'desc').orderBy('r.id', 'desc'));
 
 /** One page of `count`/`amount`, newest first, its ids walked from whichever end of the list is nearer. */
 async function page(ctx: Ctx, p: Params, pages: Pages, courier: number, key: string | number, total: number) {
   const pageNum = positiveInt(p, 'count', '页码', 100000);
   const size = positiveInt(p, 'amount', '每页条数', 100);
   const skip = (pageNum - 1) * size;
-  let ids: { id: number }[] = [];
+  let rows: RecordRow[] = [];
   if (skip < total && skip * 2 <= total) {
-    ids = await ctx.db.all(pages.newest, courier, key, size, skip);
+    rows = await ctx.db.all(pages.newest, courier, key, size, skip);
   } else if (skip < total) {
     const take = Math.min(size, total - skip);
-    ids = await ctx.db.all(pages.oldest, courier, key, take, total - skip - take);
+    rows = await ctx.db.all(pages.oldest, courier, key, take, total - skip - take);
   }
-  const rows = ids.length === 0 ? [] : await ctx.db.all(PAGE_ROWS, JSON.stringify(ids.map((r) => r.id)));
   return {
     code: 200,
     message: '成功',

@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Kysely, PostgresDialect, sql, type SqlBool } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { parse } from 'pg-connection-string';
 import { messageOf } from '../context';
@@ -24,7 +24,6 @@ export interface PostgresOptions {
 const QUERY_DIALECT: Omit<Builder, 'db'> = {
   forUpdate: (q, of) => q.forUpdate(of as never),
   skipLocked: (q) => q.forUpdate().skipLocked(),
-  idIn: (column, json) => sql<SqlBool>`${sql.ref(column)} IN (SELECT jsonb_array_elements_text(${json}::jsonb)::bigint)`,
 };
 
 const LOCK_KEYS = 'SELECT pg_advisory_xact_lock(hashtextextended(k.key, 0)) FROM unnest($1::text[]) WITH ORDINALITY AS k(key, n) ORDER BY k.n';

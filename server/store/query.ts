@@ -1,6 +1,5 @@
 import {
   OperationNodeTransformer, ValueListNode, ValueNode, type Compilable, type Kysely, type KyselyPlugin, type PrimitiveValueListNode,
-  type RawBuilder, type SqlBool,
 } from 'kysely';
 import type { Schema } from './schema';
 
@@ -20,8 +19,6 @@ export interface Builder {
   forUpdate<Q extends Lockable<Q>>(q: Q, of?: string): Q;
   /** As forUpdate, passing over rows another transaction has locked (FOR UPDATE SKIP LOCKED). */
   skipLocked<Q extends Lockable<Q>>(q: Q): Q;
-  /** `column IN` the numbers of a JSON list, given as one value: a list of any length is one statement. */
-  idIn(column: string, json: string): RawBuilder<SqlBool>;
 }
 
 /**
