@@ -1,6 +1,6 @@
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import {
-  deliveryRecord, waybill, Fail, freshPickCode, id, mobile, need, pickupSmsText, positiveInt, recordSelect, sendSms, tx,
+  deliveryRecord, waybill, Fail, id, mobile, need, pickCodeTaken, pickupSmsText, positiveInt, recordSelect, sendSms, tx, withFreshPickCode,
   type Courier, type Ctx, type Params, type RecordRow, type TxCtx,
 } from '../context';
 import { dayKey, HOUR_MS, startOfDay } from '../clock';
@@ -166,7 +166,7 @@ export async function retrieveExpress(p: Params, ctx: Ctx, c: Courier) {
 }
 
 const NEW_PICK_CODE = query(({ db }, code: string, now: number, recordId: number) =>
-  db.updateTable('records').set({ pick_code: code, wait_since: now }).where('id', '=', recordId));
+  db.updateTable('records').set({ pick_code: code, wait_since: now }).where('id', '=', recordId).where((eb) => eb.not(eb.exists(pickCodeTaken(db, code)))));
 
 export async function againDeliver(p: Params, ctx: Ctx, c: Courier) {
   const recordId = id(p, 'recordId');
@@ -176,8 +176,7 @@ export async function againDeliver(p: Params, ctx: Ctx, c: Courier) {
       throw new Fail('市场信息不匹配');
     }
     if ((await countText(ctx, rec)) === undefined) throw new Fail(NO_TEXTS_LEFT);
-    const code = await freshPickCode(ctx, sixDigits);
-    await ctx.db.run(NEW_PICK_CODE, code, ctx.now(), rec.id);
+    const code = await withFreshPickCode(sixDigits, (code) => ctx.db.run(NEW_PICK_CODE, code, ctx.now(), rec.id));
     await sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, code));
     return code;
   });
