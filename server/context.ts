@@ -135,9 +135,9 @@ export function charLength(s: string): number {
 
 const SEND_SMS = query(({ db }, mobile: string, text: string, time: number) => db.insertInto('sms').values({ mobile, text, time }));
 
-/** Texts go to the simulator's outbox only: they carry codes, so they are never logged. */
-export async function sendSms(ctx: Ctx, to: string, text: string): Promise<void> {
-  await ctx.db.run(SEND_SMS, to, text, ctx.now());
+/** Texts go to the simulator's outbox only: they carry codes, so they are never logged. Sent with the transaction. */
+export function sendSms(ctx: TxCtx, to: string, text: string): void {
+  ctx.db.later(SEND_SMS, to, text, ctx.now());
 }
 
 export interface RecordRow {

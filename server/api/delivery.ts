@@ -146,7 +146,7 @@ const EXPIRE = query(({ db }, now: number, before: number) =>
 async function expireStale(ctx: TxCtx): Promise<number> {
   const now = ctx.now();
   const stale = await ctx.db.all(EXPIRE, now, now - ctx.settings.openBoxMinutes * MINUTE_MS);
-  for (const r of stale) await ctx.db.run(FREE_BOX_OF, r.box_uid, r.id);
+  for (const r of stale) ctx.db.later(FREE_BOX_OF, r.box_uid, r.id);
   return stale.length;
 }
 
@@ -196,7 +196,7 @@ export async function openBoxTwo(p: Params, ctx: Ctx, c: Courier) {
   const opened = await tx(ctx, async (ctx) => {
     // Two couriers opening one waybill, or one courier opening boxes through two servers, at once: the
     // second waits here, then finds the first one's box.
-    await ctx.db.lock(`waybill:${l.market_id}:${order}`, `opening:${c.id}`);
+    ctx.db.lock(`waybill:${l.market_id}:${order}`, `opening:${c.id}`);
     const open = () => ctx.db.get(OPEN_RECORD, c.id, l.id, l.market_id, type, order, to, ctx.now(), cap);
     // Boxes left unconfirmed past their time are given back when they stand in the way (and by the sweep).
     const rec = (await open()) ?? ((await expireStale(ctx)) > 0 ? await open() : undefined);
@@ -236,8 +236,8 @@ async function reopen(p: Params, ctx: Ctx, c: Courier): Promise<RecordRow> {
 /** The door opens again for the courier, who then has the full time again to put the parcel in and confirm. */
 function doorOpened(ctx: Ctx, rec: RecordRow) {
   return tx(ctx, async (ctx) => {
-    await ctx.db.run(OPEN_DOOR, rec.box_uid);
-    await ctx.db.run(REOPENED, ctx.now(), rec.id);
+    ctx.db.later(OPEN_DOOR, rec.box_uid);
+    ctx.db.later(REOPENED, ctx.now(), rec.id);
   });
 }
 
@@ -272,8 +272,8 @@ export async function selectBoxAgain(p: Params, ctx: Ctx, c: Courier) {
     if (open.length === 0) throw new Fail('没有未完成的投递');
     const now = ctx.now();
     for (const r of open) {
-      await ctx.db.run(CANCEL, now, r.id);
-      await ctx.db.run(FREE_BOX_OF, r.box_uid, r.id);
+      ctx.db.later(CANCEL, now, r.id);
+      ctx.db.later(FREE_BOX_OF, r.box_uid, r.id);
     }
     return open.length;
   });
@@ -299,13 +299,16 @@ export async function confirmTwo(p: Params, ctx: Ctx, c: Courier) {
     if (rec.status === 'waiting' && rec.pick_code) return { rec, code: rec.pick_code, balance: (await ctx.db.get(BALANCE, c.id))!.balance };
     if (rec.status !== 'opened') throw new Fail('该投递已结束，不能确认');
     const fee = ctx.settings.tariffs[rec.box_type];
-    const charged = await ctx.db.get(CHARGE, fee, c.id);
-    if (!charged) throw new Fail('账户余额不足，请先充值');
     const now = ctx.now();
-    // The record is locked and opened: a confirmation that changes nothing met a code in use.
-    const code = await withFreshPickCode(sixDigits, (code) => ctx.db.run(CONFIRM, fee, code, now, rec.id));
-    await ctx.db.run(CLOSE_DOOR, rec.box_uid);
-    await sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, code));
+    // The charge and the confirmation go out together (a refused charge rolls both back). The record is
+    // locked and opened: a confirmation that changes nothing met a code in use.
+    const [charged, code] = await Promise.all([
+      ctx.db.get(CHARGE, fee, c.id),
+      withFreshPickCode(sixDigits, (code) => ctx.db.run(CONFIRM, fee, code, now, rec.id)),
+    ]);
+    if (!charged) throw new Fail('账户余额不足，请先充值');
+    ctx.db.later(CLOSE_DOOR, rec.box_uid);
+    sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, code));
     return { rec, code, balance: charged.balance };
   });
   return {

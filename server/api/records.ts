@@ -132,11 +132,11 @@ const COUNT_TEXT = query(({ db }, day: string, count: number, recordId: number) 
  * Counts one more text about the parcel today: the texts left after it, or undefined when none is left.
  * The record was read locked, so no other server counts the same text.
  */
-async function countText(ctx: TxCtx, rec: RecordRow): Promise<number | undefined> {
+function countText(ctx: TxCtx, rec: RecordRow): number | undefined {
   const today = dayKey(ctx.now());
   const used = rec.resend_day === today ? rec.resend_count : 0;
   if (used >= TEXTS_PER_PARCEL_PER_DAY) return undefined;
-  await ctx.db.run(COUNT_TEXT, today, used + 1, rec.id);
+  ctx.db.later(COUNT_TEXT, today, used + 1, rec.id);
   return TEXTS_PER_PARCEL_PER_DAY - used - 1;
 }
 
@@ -158,8 +158,8 @@ export async function retrieveExpress(p: Params, ctx: Ctx, c: Courier) {
     const rec = await waitingRecord(ctx, c, recordId);
     const online = (await ctx.db.get(LOCKER_ONLINE, rec.locker_id))!;
     if (!online.online) throw new Fail('设备不在线');
-    await ctx.db.run(RETRIEVE, ctx.now(), rec.id);
-    await ctx.db.run(EMPTY_BOX, rec.box_uid);
+    ctx.db.later(RETRIEVE, ctx.now(), rec.id);
+    ctx.db.later(EMPTY_BOX, rec.box_uid);
     return rec;
   });
   return { rcode: 200, message: '开箱成功', data: { boxName: rec.box_name, boxUid: rec.box_uid } };
@@ -175,9 +175,9 @@ export async function againDeliver(p: Params, ctx: Ctx, c: Courier) {
     if (need(p, 'marketAppsign', '市场标识') !== rec.appsign || need(p, 'marketId', '市场编号') !== String(rec.market_id)) {
       throw new Fail('市场信息不匹配');
     }
-    if ((await countText(ctx, rec)) === undefined) throw new Fail(NO_TEXTS_LEFT);
+    if (countText(ctx, rec) === undefined) throw new Fail(NO_TEXTS_LEFT);
     const code = await withFreshPickCode(sixDigits, (code) => ctx.db.run(NEW_PICK_CODE, code, ctx.now(), rec.id));
-    await sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, code));
+    sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, code));
     return code;
   });
   return { rcode: 200, message: '再次投递成功', data: { recordId, pickCode } };
@@ -192,9 +192,9 @@ export async function sendMsgAgain(p: Params, ctx: Ctx, c: Courier): Promise<num
   return tx(ctx, async (ctx) => {
     const rec = await ownRecord(ctx, c, Number(p.id), true);
     if (!rec || rec.status !== 'waiting' || !rec.pick_code) return NO_RECORD;
-    const left = await countText(ctx, rec);
+    const left = countText(ctx, rec);
     if (left === undefined) return NO_RESENDS;
-    await sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, rec.pick_code));
+    sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, rec.pick_code));
     return left;
   });
 }
@@ -213,9 +213,9 @@ export async function updateMobile(p: Params, ctx: Ctx, c: Courier) {
     if (rec.get_user_mobile === to) throw new Fail('该号码和原号码一致,不能修改');
     if (type === '0' && isPrivacyWaybill(ctx, rec.order_number)) throw new Fail('该单号为隐私面单，不能更改手机号');
     const texts = !!rec.pick_code && rec.status === 'waiting';
-    if (texts && (await countText(ctx, rec)) === undefined) throw new Fail(NO_TEXTS_LEFT);
-    await ctx.db.run(CHANGE_RECIPIENT, to, rec.id);
-    if (texts) await sendSms(ctx, to, pickupSmsText(rec, rec.pick_code!));
+    if (texts && countText(ctx, rec) === undefined) throw new Fail(NO_TEXTS_LEFT);
+    ctx.db.later(CHANGE_RECIPIENT, to, rec.id);
+    if (texts) sendSms(ctx, to, pickupSmsText(rec, rec.pick_code!));
   });
   return { code: 200, rcode: 200, message: '修改成功' };
 }

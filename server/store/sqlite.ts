@@ -239,7 +239,9 @@ export class SqliteStore implements Store {
       get: (q, ...args) => settle(() => this.getNow(q as Query<unknown[], never>, args)),
       all: (q, ...args) => settle(() => this.allNow(q as Query<unknown[], never>, args)),
       run: (q, ...args) => settle(() => this.runNow(q as Query<unknown[], unknown>, args)),
-      lock: async () => undefined,
+      // Run at once: a failure throws into the transaction's holder.
+      later: (q, ...args) => void this.runNow(q as Query<unknown[], unknown>, args),
+      lock: () => undefined,
       tx: async (fn) => {
         const name = `s${depth}`;
         this.text(`SAVEPOINT ${name}`).run();
