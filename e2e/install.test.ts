@@ -58,7 +58,8 @@ async function installed(page: Page): Promise<void> {
 test('the page paints the launch screen before any script, and the app takes over without a visible change', async ({ page, browser }) => {
   // Without the app's script: what the browser paints from the page alone.
   await page.route(APP_SCRIPT, () => undefined);
-  await page.goto('/');
+  // The held script would hold the load event too, once the page has asked for it before load.
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   const launch = page.locator('#launch');
   await expect(launch.getByText(MOTTO)).toBeVisible();
   await expect.poll(() => launch.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
