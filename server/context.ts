@@ -135,9 +135,9 @@ export function charLength(s: string): number {
 
 const SEND_SMS = query(({ db }, mobile: string, text: string, time: number) => db.insertInto('sms').values({ mobile, text, time }));
 
-/** Texts go to the simulator's outbox only: they carry codes, so they are never logged. */
-export async function sendSms(ctx: Ctx, to: string, text: string): Promise<void> {
-  await ctx.db.run(SEND_SMS, to, text, ctx.now());
+/** Texts go to the simulator's outbox only: they carry codes, so they are never logged. Sent with the transaction. */
+export function sendSms(ctx: TxCtx, to: string, text: string): void {
+  ctx.db.later(SEND_SMS, to, text, ctx.now());
 }
 
 export interface RecordRow {
@@ -195,15 +195,24 @@ export function pickupSmsText(r: { address: string; box_name: number }, code: st
   return `【智能柜】您的快递已存入${r.address}${r.box_name}号格口，取件码${code}，请凭取件码及时取件。`;
 }
 
-const PICK_CODE_TAKEN = query(({ db }, code: string) =>
-  db.selectFrom('records').select('id').where('status', '=', 'waiting').where('pick_code', '=', code));
+/** The waiting parcel that has a pick-up code, if any: codes are unique among them. */
+export function pickCodeTaken(db: Kysely<Schema>, code: string) {
+  return db.selectFrom('records as w').select('w.id').where('w.status', '=', 'waiting').where('w.pick_code', '=', code);
+}
 
-/** A pick-up code unused among parcels now waiting. */
-export async function freshPickCode(ctx: Ctx, makeCode: () => string): Promise<string> {
-  for (;;) {
+/** Draws this many codes at most; with a million codes, only a locker network nearly full of parcels gets near it. */
+const PICK_CODE_DRAWS = 20;
+
+/**
+ * Gives a record a pick-up code unused among parcels now waiting and resolves with it: `write` sets a drawn
+ * code unless pickCodeTaken finds it (then it changes nothing and another is drawn).
+ */
+export async function withFreshPickCode(makeCode: () => string, write: (code: string) => Promise<number>): Promise<string> {
+  for (let i = 0; i < PICK_CODE_DRAWS; i++) {
     const code = makeCode();
-    if (!(await ctx.db.get(PICK_CODE_TAKEN, code))) return code;
+    if ((await write(code)) === 1) return code;
   }
+  throw new Error(`no unused pick-up code in ${PICK_CODE_DRAWS} draws`);
 }
 
 /** The text of a locker's QR code. */

@@ -42,7 +42,7 @@ export async function seedIfEmpty(db: Db, settings: Settings, options: SeedOptio
   const hash = settings.production ? '' : hashPasswordNow(settings.demoPassword);
   const now = clockAt(await clockOffset(db))();
   return db.tx(async (t) => {
-    await t.lock('seed');
+    t.lock('seed');
     if ((await t.get(MARKETS))!.n > 0) return false;
     await t.run(ADD_MARKET, 1, '阳光花园', 'mk-sunshine-a1');
     await t.run(ADD_MARKET, 2, '科技园', 'mk-techpark-b2');

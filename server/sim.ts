@@ -109,7 +109,7 @@ export function pickUp(ctx: Ctx, code: string) {
     const rec = await ctx.db.get(PICK, ctx.now(), code);
     // Not picked: an unknown code, or one whose locker is offline.
     if (!rec) return (await ctx.db.get(WAITING_BY_CODE, code)) ? ('offline' as const) : undefined;
-    await ctx.db.run(EMPTY_BOX, rec.box_uid);
+    ctx.db.later(EMPTY_BOX, rec.box_uid);
     return rec;
   });
 }

@@ -55,13 +55,16 @@ const RATE_COUNT = query(({ db }, kind: string, key: string, since: number) =>
   db.selectFrom('rate_events').select((eb) => eb.fn.countAll<number>().as('n')).where('kind', '=', kind).where('key', '=', key).where('at', '>', since));
 const RATE_EVENT = query(({ db }, kind: string, key: string, at: number) => db.insertInto('rate_events').values({ kind, key, at }));
 
+/** The lock of a mobile number: the codes sent to it, its registration and a courier's change to it take turns. */
+const numberKey = (m: string) => `number:${m}`;
+
 /** The lock of a cap's count, so that requests through other servers are counted one after another. */
 const rateKey = (kind: string, key: string) => `rate:${kind}:${key}`;
 
 /** Counts one request of `kind` for `key` in the caller's transaction, which holds its rateKey; false when past `limit`. */
 async function countWithin(ctx: TxCtx, kind: string, key: string, limit: number, windowMs: number): Promise<boolean> {
   if ((await recentCount(ctx, kind, key, windowMs)) >= limit) return false;
-  await ctx.db.run(RATE_EVENT, kind, key, ctx.now());
+  ctx.db.later(RATE_EVENT, kind, key, ctx.now());
   return true;
 }
 
@@ -72,7 +75,7 @@ async function countWithin(ctx: TxCtx, kind: string, key: string, limit: number,
  */
 function withinRate(ctx: Ctx, kind: string, key: string, limit: number, windowMs: number): Promise<boolean> {
   return tx(ctx, async (ctx) => {
-    await ctx.db.lock(rateKey(kind, key));
+    ctx.db.lock(rateKey(kind, key));
     return countWithin(ctx, kind, key, limit, windowMs);
   });
 }
@@ -118,13 +121,13 @@ export async function sendCode(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   const now = ctx.now();
   await tx(ctx, async (ctx) => {
     // The cap counts what other servers send meanwhile too: those sends wait here.
-    await ctx.db.lock(`codes:${m}`);
+    ctx.db.lock(numberKey(m));
     const recent = (await ctx.db.get(CODES_TO_NUMBER, m, now - CODE_WINDOW_MS))!;
     if (recent.n >= CODES_PER_WINDOW) failWith('验证码发送过于频繁，请10分钟后再试');
     const code = sixDigits();
-    await ctx.db.run(NEW_CODE, m, purpose, code, now, now + CODE_TTL_MS, call.client);
+    ctx.db.later(NEW_CODE, m, purpose, code, now, now + CODE_TTL_MS, call.client);
     const what = purpose === PURPOSE_REGISTER ? '注册' : '登录';
-    await sendSms(ctx, m, `【智能柜】您的${what}验证码是${code}，五分钟内有效，请勿泄露给他人。`);
+    sendSms(ctx, m, `【智能柜】您的${what}验证码是${code}，五分钟内有效，请勿泄露给他人。`);
   });
   return { rcode: 0, message: '发送成功', data: { message: '验证码已发送，请注意查收' } };
 }
@@ -151,14 +154,14 @@ const NEW_COURIER = query(({ db }, m: string, nick: string, balance: number, now
 async function countAttempt(ctx: Ctx, m: string, client: string): Promise<void> {
   return tx(ctx, async (ctx) => {
     // Parallel guesses through other servers wait here, so each one is counted before the next is let in.
-    await ctx.db.lock(`login:${m}`, `login-from:${client}`);
+    ctx.db.lock(`login:${m}`, `login-from:${client}`);
     const since = ctx.now() - LOGIN_FAIL_WINDOW_MS;
     const byNumber = (await ctx.db.get(FAILS_FOR_NUMBER, m, since))!;
     const byClient = (await ctx.db.get(FAILS_FROM_CLIENT, client, since))!;
     if (byNumber.n >= ctx.settings.loginFailsPerNumber || byClient.n >= ctx.settings.loginFailsPerClient) {
       throw new Fail('密码错误次数过多，请15分钟后再试，或用验证码登录');
     }
-    await ctx.db.run(ATTEMPT, m, client, ctx.now());
+    ctx.db.later(ATTEMPT, m, client, ctx.now());
   });
 }
 
@@ -188,16 +191,16 @@ export async function login(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   const hash = hashToken(token);
   const courierId = courier.id;
   await tx(ctx, async (ctx) => {
-    await ctx.db.lock(rateKey('signInByNumber', m), rateKey('signInByClient', call.client));
+    ctx.db.lock(rateKey('signInByNumber', m), rateKey('signInByClient', call.client));
     // Counted only for the right password or code: a refusal here tells nothing about the number.
     const { signInsPerNumber, signInsPerClient, tokensPerCourier } = ctx.settings;
     if (!(await countWithin(ctx, 'signInByNumber', m, signInsPerNumber, SIGN_IN_WINDOW_MS))
       || !(await countWithin(ctx, 'signInByClient', call.client, signInsPerClient, SIGN_IN_WINDOW_MS))) {
       throw new Fail(SIGN_INS_TOO_OFTEN);
     }
-    await ctx.db.run(NEW_TOKEN, hash, courierId, ctx.now());
+    ctx.db.later(NEW_TOKEN, hash, courierId, ctx.now());
     // A courier keeps the sessions used most lately; the rest are signed out.
-    await ctx.db.run(KEEP_LATEST_SESSIONS, courierId, hash, tokensPerCourier - 1);
+    ctx.db.later(KEEP_LATEST_SESSIONS, courierId, hash, tokensPerCourier - 1);
   });
   return { rcode: 0, message: '登录成功', signToken: token };
 }
@@ -209,11 +212,11 @@ export async function register(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   if (!(await withinRate(ctx, 'register', call.client, ctx.settings.registrationsPerClient, CLIENT_WINDOW_MS))) throw new Fail(TOO_OFTEN);
   const registered = await tx(ctx, async (ctx) => {
     // The same number registering through another server at once waits here, then finds it registered.
-    await ctx.db.lock(`codes:${m}`);
+    ctx.db.lock(numberKey(m));
     if (await findCourier(ctx, m)) throw new Fail('该手机号已注册，请直接登录');
     // Not thrown inside: the wrong guess that takeCode counted must be kept.
     if (!(await takeCode(ctx, m, PURPOSE_REGISTER, code))) return false;
-    await ctx.db.run(NEW_COURIER, m, nick, ctx.settings.newCourierBalance, ctx.now());
+    ctx.db.later(NEW_COURIER, m, nick, ctx.settings.newCourierBalance, ctx.now());
     return true;
   });
   if (!registered) throw new Fail('验证码错误或已过期');
@@ -251,17 +254,21 @@ export async function updateAppUser(p: Params, ctx: Ctx, c: Courier, call: Call)
       break;
     case 'appUserMobile': {
       const m = mobile(p, 'appUserMobile');
-      const other = await findCourier(ctx, m);
-      if (other && other.id !== c.id) throw new Fail('该手机号已被其他账号使用');
-      await ctx.db.run(SET_MOBILE, m, c.id);
+      await tx(ctx, async (ctx) => {
+        // A registration of the number, or another courier's change to it, through any server waits here.
+        ctx.db.lock(numberKey(m));
+        const other = await findCourier(ctx, m);
+        if (other && other.id !== c.id) throw new Fail('该手机号已被其他账号使用');
+        ctx.db.later(SET_MOBILE, m, c.id);
+      });
       break;
     }
     case 'appUserPwd': {
       const hash = await hashPassword(password(v));
       // Whoever knew the old password is signed out everywhere but here.
       await tx(ctx, async (ctx) => {
-        await ctx.db.run(SET_PASSWORD, hash, c.id);
-        await ctx.db.run(SIGN_OUT_OTHERS, c.id, hashToken(call.token));
+        ctx.db.later(SET_PASSWORD, hash, c.id);
+        ctx.db.later(SIGN_OUT_OTHERS, c.id, hashToken(call.token));
       });
       break;
     }
@@ -311,9 +318,9 @@ const SWEEP_RATES = query(({ db }, before: number) => db.deleteFrom('rate_events
 export function sweepAccounts(ctx: Ctx): Promise<void> {
   const now = ctx.now();
   return tx(ctx, async (ctx) => {
-    await ctx.db.run(SWEEP_TOKENS, now - ctx.settings.tokenIdleHours * HOUR_MS);
-    await ctx.db.run(SWEEP_CODES, now - Math.max(CODE_TTL_MS, CODE_WINDOW_MS));
-    await ctx.db.run(SWEEP_FAILS, now - LOGIN_FAIL_WINDOW_MS);
-    await ctx.db.run(SWEEP_RATES, now - Math.max(CLIENT_WINDOW_MS, SIGN_IN_WINDOW_MS));
+    ctx.db.later(SWEEP_TOKENS, now - ctx.settings.tokenIdleHours * HOUR_MS);
+    ctx.db.later(SWEEP_CODES, now - Math.max(CODE_TTL_MS, CODE_WINDOW_MS));
+    ctx.db.later(SWEEP_FAILS, now - LOGIN_FAIL_WINDOW_MS);
+    ctx.db.later(SWEEP_RATES, now - Math.max(CLIENT_WINDOW_MS, SIGN_IN_WINDOW_MS));
   });
 }

@@ -1,5 +1,5 @@
 import {
-  boxType, deliveryRecord, waybill, Fail, freshPickCode, id, mobile, need, pickupSmsText, recordSelect, sendSms, tx,
+  boxType, deliveryRecord, waybill, Fail, id, mobile, need, pickCodeTaken, pickupSmsText, recordSelect, sendSms, tx, withFreshPickCode,
   type Courier, type Ctx, type Params, type RecordRow, type TxCtx,
 } from '../context';
 import { BOX_TYPES, type BoxType } from '../config';
@@ -51,16 +51,19 @@ export function ownRecord(ctx: Ctx, c: Courier, recordId: number, locked = false
   return ctx.db.get(locked ? OWN_RECORD_LOCKED : OWN_RECORD, recordId, c.id);
 }
 
-const FREE_BOXES = query(({ db }, lockerId: string) =>
-  db.selectFrom('boxes').select((eb) => ['type', eb.fn.count<number>('uid').filterWhere('record_id', 'is', null).as('free')])
-    .where('locker_id', '=', lockerId).groupBy('type'));
+// The locker with its free boxes of each size it has, one row per size (one without a size when it has no boxes).
+const LOCKER_BOXES = query(({ db }, lockerId: string) =>
+  db.selectFrom('lockers as l').innerJoin('markets as m', 'm.id', 'l.market_id').leftJoin('boxes as b', 'b.locker_id', 'l.id')
+    .selectAll('l').select(['m.appsign', 'b.type'])
+    .select((eb) => eb.fn.count<number>('b.uid').filterWhere('b.record_id', 'is', null).as('free'))
+    .where('l.id', '=', lockerId).groupBy(['l.id', 'm.appsign', 'b.type']));
 
 export async function getBoxInfo(p: Params, ctx: Ctx) {
   const qr = need(p, 'QRInfo', '二维码');
   const head = `${ctx.settings.qrPrefix}/`;
-  const l = qr.startsWith(head) ? await lockerById(ctx, qr.slice(head.length)) : undefined;
+  const counts = qr.startsWith(head) ? await ctx.db.all(LOCKER_BOXES, qr.slice(head.length)) : [];
+  const l = counts[0];
   if (!l) throw new Fail('未找到该设备，请检查二维码');
-  const counts = await ctx.db.all(FREE_BOXES, l.id);
   const boxInfo = BOX_TYPES.flatMap((t) => {
     const row = counts.find((r) => r.type === t);
     return row ? [{ boxAspectType: t, boxUnUseNum: row.free }] : [];
@@ -85,18 +88,20 @@ export function overdueThresholds(ctx: Ctx): number[] {
   return [h, 2 * h, 3 * h];
 }
 
-const OVERDUE_AT_LOCKER = query(({ db }, courier: number, lockerId: string, since: number) =>
-  recordSelect(db).where('r.courier_id', '=', courier).where('r.locker_id', '=', lockerId).where('r.status', '=', 'waiting')
-    .where('r.wait_since', '<=', since).orderBy('r.wait_since').orderBy('r.id'));
-const OPEN_AT_LOCKER = query(({ db }, courier: number, lockerId: string) =>
-  recordSelect(db).where('r.courier_id', '=', courier).where('r.locker_id', '=', lockerId).where('r.status', '=', 'opened').orderBy('r.id').limit(1));
+// The courier's unconfirmed boxes at the locker (a few at most: they are capped) and the parcels there past
+// the last overdue threshold, each part from its own index.
+const AT_LOCKER = query(({ db }, courier: number, lockerId: string, since: number) =>
+  recordSelect(db).where('r.courier_id', '=', courier).where('r.locker_id', '=', lockerId).where('r.status', '=', 'opened')
+    .unionAll(recordSelect(db).where('r.courier_id', '=', courier).where('r.locker_id', '=', lockerId).where('r.status', '=', 'waiting')
+      .where('r.wait_since', '<=', since)));
 
 export async function checkRecord(p: Params, ctx: Ctx, c: Courier) {
   const l = await locker(ctx, p);
   checkMarket(l, p, true);
   const last = overdueThresholds(ctx).at(-1)!;
-  const overdue = await ctx.db.all(OVERDUE_AT_LOCKER, c.id, l.id, ctx.now() - last * HOUR_MS);
-  const open = await ctx.db.get(OPEN_AT_LOCKER, c.id, l.id);
+  const rows = await ctx.db.all(AT_LOCKER, c.id, l.id, ctx.now() - last * HOUR_MS);
+  const open = rows.filter((r) => r.status === 'opened').sort((a, b) => a.id - b.id)[0];
+  const overdue = rows.filter((r) => r.status === 'waiting').sort((a, b) => a.wait_since! - b.wait_since! || a.id - b.id);
   const empty = open
     ? {
         boxName: open.box_name,
@@ -118,12 +123,6 @@ export async function checkRecord(p: Params, ctx: Ctx, c: Courier) {
 const waybillInBoxOf = (db: Kysely<Schema>, marketId: number | Expression<number>, order: string) =>
   db.selectFrom('records as r').innerJoin('lockers as l', 'l.id', 'r.locker_id').select('r.id')
     .where('l.market_id', '=', marketId).where('r.order_number', '=', order).where('r.status', 'in', ['opened', 'waiting']).limit(1);
-const WAYBILL_IN_BOX = query(({ db }, marketId: number, order: string) => waybillInBoxOf(db, marketId, order));
-
-/** A waybill is in a box of the market while its box is open for it or it waits there. */
-async function waybillInBox(ctx: Ctx, marketId: number, order: string): Promise<boolean> {
-  return !!(await ctx.db.get(WAYBILL_IN_BOX, marketId, order));
-}
 
 const MARKET_WAYBILL = query(({ db }, appsign: string, order: string) =>
   db.selectFrom('markets as m').select((eb) => ['m.id', eb.exists(waybillInBoxOf(db, eb.ref('m.id'), order)).as('in_box')]).where('m.appsign', '=', appsign));
@@ -147,31 +146,44 @@ const EXPIRE = query(({ db }, now: number, before: number) =>
 async function expireStale(ctx: TxCtx): Promise<number> {
   const now = ctx.now();
   const stale = await ctx.db.all(EXPIRE, now, now - ctx.settings.openBoxMinutes * MINUTE_MS);
-  for (const r of stale) await ctx.db.run(FREE_BOX_OF, r.box_uid, r.id);
+  for (const r of stale) ctx.db.later(FREE_BOX_OF, r.box_uid, r.id);
   return stale.length;
 }
 
 /**
  * Boxes opened and left unconfirmed past their time go back to free; their records end as expired.
- * Run by the sweep, and before a box is chosen, so a courier who walked away holds nothing for long.
+ * Run by the sweep, and when an opening finds no box, so a courier who walked away holds nothing for long.
  */
 export function expireOpenBoxes(ctx: Ctx): Promise<number> {
   return tx(ctx, expireStale);
 }
 
-const HELD = query(({ db }, courier: number) =>
-  db.selectFrom('records').select((eb) => eb.fn.countAll<number>().as('n')).where('courier_id', '=', courier).where('status', '=', 'opened'));
-// Another transaction taking a free box has it locked: this one passes over it to the next.
-const FREE_BOX = query((b, lockerId: string, type: string) =>
-  b.skipLocked(b.db.selectFrom('boxes').select(['uid', 'name']).where('locker_id', '=', lockerId).where('type', '=', type as BoxType)
-    .where('record_id', 'is', null).orderBy('name').limit(1)));
-const OPEN_RECORD = query(({ db }, courier: number, lockerId: string, boxUid: string, order: string, to: string, type: string, now: number) =>
-  db.insertInto('records').values({
-    courier_id: courier, locker_id: lockerId, box_uid: boxUid, order_number: order, get_user_mobile: to, box_type: type as BoxType, status: 'opened',
-    created_at: now, opened_at: now,
-  }).returning('id'));
+const heldBy = (db: Kysely<Schema>, courier: number) =>
+  db.selectFrom('records').select((eb) => eb.fn.countAll<number>().as('n')).where('courier_id', '=', courier).where('status', '=', 'opened');
+
+/**
+ * Opens a record on the first free box of the size, in one statement, unless the waybill is in a box of the
+ * market already or the courier holds as many unconfirmed boxes as allowed. A free box that another
+ * transaction is taking is locked: this one passes over it to the next.
+ */
+const OPEN_RECORD = query((b, courier: number, lockerId: string, marketId: number, type: string, order: string, to: string, now: number, cap: number) =>
+  b.db.insertInto('records')
+    .columns(['courier_id', 'locker_id', 'box_uid', 'order_number', 'get_user_mobile', 'box_type', 'status', 'created_at', 'opened_at'])
+    .expression(b.skipLocked(b.db.selectFrom('boxes')
+      .select((eb) => [
+        eb.val(courier).as('courier_id'), 'locker_id', 'uid', eb.val(order).as('order_number'), eb.val(to).as('get_user_mobile'), 'type',
+        eb.val('opened').as('status'), eb.val(now).as('created_at'), eb.val(now).as('opened_at'),
+      ])
+      .where('locker_id', '=', lockerId).where('type', '=', type as BoxType).where('record_id', 'is', null)
+      .where((eb) => eb.not(eb.exists(waybillInBoxOf(b.db, marketId, order))))
+      .where((eb) => eb(heldBy(b.db, courier), '<', cap))
+      .orderBy('name').limit(1)))
+    .returning(['id', 'box_uid']));
 const TAKE_BOX = query(({ db }, recordId: number, uid: string) =>
-  db.updateTable('boxes').set({ record_id: recordId, door_open: 1 }).where('uid', '=', uid).where('record_id', 'is', null));
+  db.updateTable('boxes').set({ record_id: recordId, door_open: 1 }).where('uid', '=', uid).where('record_id', 'is', null).returning('name'));
+/** Why no record was opened: read only then. */
+const REFUSAL = query(({ db }, marketId: number, order: string, courier: number) =>
+  db.selectNoFrom((eb) => [eb.exists(waybillInBoxOf(db, marketId, order)).as('in_box'), heldBy(db, courier).as('held')]));
 
 export async function openBoxTwo(p: Params, ctx: Ctx, c: Courier) {
   const l = await locker(ctx, p);
@@ -180,22 +192,25 @@ export async function openBoxTwo(p: Params, ctx: Ctx, c: Courier) {
   const order = waybill(p, 'orderNumber');
   const to = mobile(p, 'getUserMobile', '收件人手机号');
   inService(l);
+  const cap = ctx.settings.openBoxesPerCourier;
   const opened = await tx(ctx, async (ctx) => {
     // Two couriers opening one waybill, or one courier opening boxes through two servers, at once: the
     // second waits here, then finds the first one's box.
-    await ctx.db.lock(`waybill:${l.market_id}:${order}`, `opening:${c.id}`);
-    await expireStale(ctx);
-    // A retry of an opening whose reply was lost lands here too: the box already open for the waybill
-    // is the one the courier's record check leads back to, never a second one.
-    if (await waybillInBox(ctx, l.market_id, order)) throw new Fail('单号已投递，请勿重复投递');
-    const held = (await ctx.db.get(HELD, c.id))!.n;
-    if (held >= ctx.settings.openBoxesPerCourier) throw new Fail('未确认投递的箱门过多，请先确认或取消已打开的箱门');
-    const box = await ctx.db.get(FREE_BOX, l.id, type);
-    if (!box) throw new Fail('该尺寸已无空箱，请选择其他箱型');
-    const rec = await ctx.db.get(OPEN_RECORD, c.id, l.id, box.uid, order, to, type, ctx.now());
-    const recordId = rec!.id;
-    if ((await ctx.db.run(TAKE_BOX, recordId, box.uid)) !== 1) throw new Error('box taken twice');
-    return { boxName: box.name, boxUid: box.uid, recordId };
+    ctx.db.lock(`waybill:${l.market_id}:${order}`, `opening:${c.id}`);
+    const open = () => ctx.db.get(OPEN_RECORD, c.id, l.id, l.market_id, type, order, to, ctx.now(), cap);
+    // Boxes left unconfirmed past their time are given back when they stand in the way (and by the sweep).
+    const rec = (await open()) ?? ((await expireStale(ctx)) > 0 ? await open() : undefined);
+    if (!rec) {
+      const why = (await ctx.db.get(REFUSAL, l.market_id, order, c.id))!;
+      // A retry of an opening whose reply was lost lands here too: the box already open for the waybill
+      // is the one the courier's record check leads back to, never a second one.
+      if (why.in_box) throw new Fail('单号已投递，请勿重复投递');
+      if (why.held! >= cap) throw new Fail('未确认投递的箱门过多，请先确认或取消已打开的箱门');
+      throw new Fail('该尺寸已无空箱，请选择其他箱型');
+    }
+    const box = await ctx.db.get(TAKE_BOX, rec.id, rec.box_uid);
+    if (!box) throw new Error('box taken twice');
+    return { boxName: box.name, boxUid: rec.box_uid, recordId: rec.id };
   });
   return {
     code: 200,
@@ -221,8 +236,8 @@ async function reopen(p: Params, ctx: Ctx, c: Courier): Promise<RecordRow> {
 /** The door opens again for the courier, who then has the full time again to put the parcel in and confirm. */
 function doorOpened(ctx: Ctx, rec: RecordRow) {
   return tx(ctx, async (ctx) => {
-    await ctx.db.run(OPEN_DOOR, rec.box_uid);
-    await ctx.db.run(REOPENED, ctx.now(), rec.id);
+    ctx.db.later(OPEN_DOOR, rec.box_uid);
+    ctx.db.later(REOPENED, ctx.now(), rec.id);
   });
 }
 
@@ -257,8 +272,8 @@ export async function selectBoxAgain(p: Params, ctx: Ctx, c: Courier) {
     if (open.length === 0) throw new Fail('没有未完成的投递');
     const now = ctx.now();
     for (const r of open) {
-      await ctx.db.run(CANCEL, now, r.id);
-      await ctx.db.run(FREE_BOX_OF, r.box_uid, r.id);
+      ctx.db.later(CANCEL, now, r.id);
+      ctx.db.later(FREE_BOX_OF, r.box_uid, r.id);
     }
     return open.length;
   });
@@ -269,7 +284,8 @@ const BALANCE = query(({ db }, courier: number) => db.selectFrom('couriers').sel
 const CHARGE = query(({ db }, fee: number, courier: number) =>
   db.updateTable('couriers').set((eb) => ({ balance: eb('balance', '-', fee) })).where('id', '=', courier).where('balance', '>=', fee).returning('balance'));
 const CONFIRM = query(({ db }, fee: number, code: string, now: number, recordId: number) =>
-  db.updateTable('records').set({ status: 'waiting', pay_money: fee, pick_code: code, save_time: now, wait_since: now }).where('id', '=', recordId).where('status', '=', 'opened'));
+  db.updateTable('records').set({ status: 'waiting', pay_money: fee, pick_code: code, save_time: now, wait_since: now })
+    .where('id', '=', recordId).where('status', '=', 'opened').where((eb) => eb.not(eb.exists(pickCodeTaken(db, code)))));
 const CLOSE_DOOR = query(({ db }, uid: string) => db.updateTable('boxes').set({ door_open: 0 }).where('uid', '=', uid));
 
 export async function confirmTwo(p: Params, ctx: Ctx, c: Courier) {
@@ -283,13 +299,16 @@ export async function confirmTwo(p: Params, ctx: Ctx, c: Courier) {
     if (rec.status === 'waiting' && rec.pick_code) return { rec, code: rec.pick_code, balance: (await ctx.db.get(BALANCE, c.id))!.balance };
     if (rec.status !== 'opened') throw new Fail('该投递已结束，不能确认');
     const fee = ctx.settings.tariffs[rec.box_type];
-    const charged = await ctx.db.get(CHARGE, fee, c.id);
-    if (!charged) throw new Fail('账户余额不足，请先充值');
-    const code = await freshPickCode(ctx, sixDigits);
     const now = ctx.now();
-    if ((await ctx.db.run(CONFIRM, fee, code, now, rec.id)) !== 1) throw new Error('record confirmed twice');
-    await ctx.db.run(CLOSE_DOOR, rec.box_uid);
-    await sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, code));
+    // The charge and the confirmation go out together (a refused charge rolls both back). The record is
+    // locked and opened: a confirmation that changes nothing met a code in use.
+    const [charged, code] = await Promise.all([
+      ctx.db.get(CHARGE, fee, c.id),
+      withFreshPickCode(sixDigits, (code) => ctx.db.run(CONFIRM, fee, code, now, rec.id)),
+    ]);
+    if (!charged) throw new Fail('账户余额不足，请先充值');
+    ctx.db.later(CLOSE_DOOR, rec.box_uid);
+    sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, code));
     return { rec, code, balance: charged.balance };
   });
   return {

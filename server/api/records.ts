@@ -1,6 +1,6 @@
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import {
-  deliveryRecord, waybill, Fail, freshPickCode, id, mobile, need, pickupSmsText, positiveInt, recordSelect, sendSms, tx,
+  deliveryRecord, waybill, Fail, id, mobile, need, pickCodeTaken, pickupSmsText, positiveInt, recordSelect, sendSms, tx, withFreshPickCode,
   type Courier, type Ctx, type Params, type RecordRow, type TxCtx,
 } from '../context';
 import { dayKey, HOUR_MS, startOfDay } from '../clock';
@@ -15,37 +15,33 @@ export const NO_TEXTS_LEFT = '该包裹今天的短信次数已用完，请明�
 
 type RecordsWhere = (eb: ExpressionBuilder<Schema & { r: Schema['records'] }, 'r'>, courier: number, key: string | number) => Expression<SqlBool>;
 
-/** A list's page ids from the index alone, newest first or oldest first. */
+/**
+ * A list's pages, newest first: the page's ids come from the index alone, walked newest first or oldest
+ * first, and only those rows are joined for the reply, in one statement.
+ */
 function pageQueries(where: RecordsWhere) {
-  const ids = (db: Kysely<Schema>, courier: number, key: string | number) =>
-    db.selectFrom('records as r').select('r.id').where((eb) => where(eb, courier, key));
-  return {
-    newest: query(({ db }, courier: number, key: string | number, limit: number, offset: number) =>
-      ids(db, courier, key).orderBy('r.save_time', 'desc').orderBy('r.id', 'desc').limit(limit).offset(offset)),
-    oldest: query(({ db }, courier: number, key: string | number, limit: number, offset: number) =>
-      ids(db, courier, key).orderBy('r.save_time', 'asc').orderBy('r.id', 'asc').limit(limit).offset(offset)),
-  };
+  const page = (walk: 'asc' | 'desc') => query(({ db }, courier: number, key: string | number, limit: number, offset: number) =>
+    recordSelect(db)
+      .where('r.id', 'in', db.selectFrom('records as r').select('r.id').where((eb) => where(eb, courier, key))
+        .orderBy('r.save_time', walk).orderBy('r.id', walk).limit(limit).offset(offset))
+      .orderBy('r.save_time', 'desc').orderBy('r.id', 'desc'));
+  return { newest: page('desc'), oldest: page('asc') };
 }
 
 type Pages = ReturnType<typeof pageQueries>;
-
-/** Only the page's rows are joined for the reply; the ids come as a JSON list. */
-const PAGE_ROWS = query((b, ids: string) =>
-  recordSelect(b.db).where(b.idIn('r.id', ids)).orderBy('r.save_time', 'desc').orderBy('r.id', 'desc'));
 
 /** One page of `count`/`amount`, newest first, its ids walked from whichever end of the list is nearer. */
 async function page(ctx: Ctx, p: Params, pages: Pages, courier: number, key: string | number, total: number) {
   const pageNum = positiveInt(p, 'count', '页码', 100000);
   const size = positiveInt(p, 'amount', '每页条数', 100);
   const skip = (pageNum - 1) * size;
-  let ids: { id: number }[] = [];
+  let rows: RecordRow[] = [];
   if (skip < total && skip * 2 <= total) {
-    ids = await ctx.db.all(pages.newest, courier, key, size, skip);
+    rows = await ctx.db.all(pages.newest, courier, key, size, skip);
   } else if (skip < total) {
     const take = Math.min(size, total - skip);
-    ids = await ctx.db.all(pages.oldest, courier, key, take, total - skip - take);
+    rows = await ctx.db.all(pages.oldest, courier, key, take, total - skip - take);
   }
-  const rows = ids.length === 0 ? [] : await ctx.db.all(PAGE_ROWS, JSON.stringify(ids.map((r) => r.id)));
   return {
     code: 200,
     message: '成功',
@@ -136,11 +132,11 @@ const COUNT_TEXT = query(({ db }, day: string, count: number, recordId: number) 
  * Counts one more text about the parcel today: the texts left after it, or undefined when none is left.
  * The record was read locked, so no other server counts the same text.
  */
-async function countText(ctx: TxCtx, rec: RecordRow): Promise<number | undefined> {
+function countText(ctx: TxCtx, rec: RecordRow): number | undefined {
   const today = dayKey(ctx.now());
   const used = rec.resend_day === today ? rec.resend_count : 0;
   if (used >= TEXTS_PER_PARCEL_PER_DAY) return undefined;
-  await ctx.db.run(COUNT_TEXT, today, used + 1, rec.id);
+  ctx.db.later(COUNT_TEXT, today, used + 1, rec.id);
   return TEXTS_PER_PARCEL_PER_DAY - used - 1;
 }
 
@@ -162,15 +158,15 @@ export async function retrieveExpress(p: Params, ctx: Ctx, c: Courier) {
     const rec = await waitingRecord(ctx, c, recordId);
     const online = (await ctx.db.get(LOCKER_ONLINE, rec.locker_id))!;
     if (!online.online) throw new Fail('设备不在线');
-    await ctx.db.run(RETRIEVE, ctx.now(), rec.id);
-    await ctx.db.run(EMPTY_BOX, rec.box_uid);
+    ctx.db.later(RETRIEVE, ctx.now(), rec.id);
+    ctx.db.later(EMPTY_BOX, rec.box_uid);
     return rec;
   });
   return { rcode: 200, message: '开箱成功', data: { boxName: rec.box_name, boxUid: rec.box_uid } };
 }
 
 const NEW_PICK_CODE = query(({ db }, code: string, now: number, recordId: number) =>
-  db.updateTable('records').set({ pick_code: code, wait_since: now }).where('id', '=', recordId));
+  db.updateTable('records').set({ pick_code: code, wait_since: now }).where('id', '=', recordId).where((eb) => eb.not(eb.exists(pickCodeTaken(db, code)))));
 
 export async function againDeliver(p: Params, ctx: Ctx, c: Courier) {
   const recordId = id(p, 'recordId');
@@ -179,10 +175,9 @@ export async function againDeliver(p: Params, ctx: Ctx, c: Courier) {
     if (need(p, 'marketAppsign', '市场标识') !== rec.appsign || need(p, 'marketId', '市场编号') !== String(rec.market_id)) {
       throw new Fail('市场信息不匹配');
     }
-    if ((await countText(ctx, rec)) === undefined) throw new Fail(NO_TEXTS_LEFT);
-    const code = await freshPickCode(ctx, sixDigits);
-    await ctx.db.run(NEW_PICK_CODE, code, ctx.now(), rec.id);
-    await sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, code));
+    if (countText(ctx, rec) === undefined) throw new Fail(NO_TEXTS_LEFT);
+    const code = await withFreshPickCode(sixDigits, (code) => ctx.db.run(NEW_PICK_CODE, code, ctx.now(), rec.id));
+    sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, code));
     return code;
   });
   return { rcode: 200, message: '再次投递成功', data: { recordId, pickCode } };
@@ -197,9 +192,9 @@ export async function sendMsgAgain(p: Params, ctx: Ctx, c: Courier): Promise<num
   return tx(ctx, async (ctx) => {
     const rec = await ownRecord(ctx, c, Number(p.id), true);
     if (!rec || rec.status !== 'waiting' || !rec.pick_code) return NO_RECORD;
-    const left = await countText(ctx, rec);
+    const left = countText(ctx, rec);
     if (left === undefined) return NO_RESENDS;
-    await sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, rec.pick_code));
+    sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, rec.pick_code));
     return left;
   });
 }
@@ -218,9 +213,9 @@ export async function updateMobile(p: Params, ctx: Ctx, c: Courier) {
     if (rec.get_user_mobile === to) throw new Fail('该号码和原号码一致,不能修改');
     if (type === '0' && isPrivacyWaybill(ctx, rec.order_number)) throw new Fail('该单号为隐私面单，不能更改手机号');
     const texts = !!rec.pick_code && rec.status === 'waiting';
-    if (texts && (await countText(ctx, rec)) === undefined) throw new Fail(NO_TEXTS_LEFT);
-    await ctx.db.run(CHANGE_RECIPIENT, to, rec.id);
-    if (texts) await sendSms(ctx, to, pickupSmsText(rec, rec.pick_code!));
+    if (texts && countText(ctx, rec) === undefined) throw new Fail(NO_TEXTS_LEFT);
+    ctx.db.later(CHANGE_RECIPIENT, to, rec.id);
+    if (texts) sendSms(ctx, to, pickupSmsText(rec, rec.pick_code!));
   });
   return { code: 200, rcode: 200, message: '修改成功' };
 }

@@ -1,4 +1,6 @@
-import { Kysely, PostgresDialect, sql, type SqlBool } from 'kysely';
+import { once } from 'node:events';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { parse } from 'pg-connection-string';
 import { messageOf } from '../context';
@@ -22,7 +24,6 @@ export interface PostgresOptions {
 const QUERY_DIALECT: Omit<Builder, 'db'> = {
   forUpdate: (q, of) => q.forUpdate(of as never),
   skipLocked: (q) => q.forUpdate().skipLocked(),
-  idIn: (column, json) => sql<SqlBool>`${sql.ref(column)} IN (SELECT jsonb_array_elements_text(${json}::jsonb)::bigint)`,
 };
 
 const LOCK_KEYS = 'SELECT pg_advisory_xact_lock(hashtextextended(k.key, 0)) FROM unnest($1::text[]) WITH ORDINALITY AS k(key, n) ORDER BY k.n';
@@ -77,6 +78,9 @@ function runAgain(e: unknown): boolean {
 }
 const TRIES = 3;
 
+/** How long closing waits for the database to close the pool's connections. */
+const CLOSE_WAIT_MS = 2000;
+
 const BUSY = new Set(['57014', '53300', '55P03']);
 const UNAVAILABLE = new Set(['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ENOENT', 'ECONNRESET', 'ENOTFOUND', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'EAI_AGAIN']);
 
@@ -94,6 +98,22 @@ export function withoutPassword(url: string): string {
 }
 
 type Client = pg.Pool | pg.PoolClient;
+
+/** A transaction's statements on their way: the first to fail is the transaction's failure. */
+interface Statements {
+  failed?: unknown;
+  /** Those nothing else waits for; the transaction ends after them. */
+  pending: Promise<unknown>[];
+}
+
+/** Notes the statement's failure; answers come in the order the statements went out. */
+function track<T>(state: Statements, statement: Promise<T>, pending = false): Promise<T> {
+  const noted = statement.catch((e) => {
+    state.failed ??= e;
+  });
+  if (pending) state.pending.push(noted);
+  return statement;
+}
 
 /** Marks what the database or the way to it raised: the same codes (ECONNRESET) come from clients' sockets too. */
 const FROM_DATABASE = Symbol('from the database');
@@ -116,10 +136,14 @@ export class PostgresStore implements Store {
   readonly kysely: Kysely<Schema>;
   private readonly builder: Builder;
   private readonly compiled: (Compiled | undefined)[] = [];
+  /** The pool's connections until each has closed. */
+  private readonly open = new Set<pg.Client>();
 
   constructor(readonly pool: pg.Pool, readonly name: string) {
     this.kysely = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
     this.builder = builder(this.kysely, QUERY_DIALECT);
+    pool.on('connect', (c) => this.open.add(c));
+    pool.on('remove', (c) => this.open.delete(c));
   }
 
   /** Named, so each connection parses and plans it once. */
@@ -152,6 +176,10 @@ export class PostgresStore implements Store {
     return this.changes(this.pool, q as Query<unknown[], unknown>, args);
   }
 
+  /**
+   * A transaction on one connection. Its statements go out as soon as they are made (the connection
+   * pipelines them): BEGIN with the first one, and COMMIT behind the writes still on their way.
+   */
   async tx<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await sent(this.pool.connect());
@@ -159,16 +187,24 @@ export class PostgresStore implements Store {
       // A connection lost between two statements fails the next one; unheard, the event would end the process.
       const lost = (e: Error) => (broken = e);
       client.on('error', lost);
+      const state: Statements = { pending: [] };
       try {
-        await sent(client.query('BEGIN'));
-        const result = await fn(this.inside(client, 1));
-        await sent(client.query('COMMIT'));
+        track(state, sent(client.query('BEGIN')), true);
+        const result = await fn(this.inside(client, 1, state));
+        const commit = sent(client.query('COMMIT'));
+        await Promise.allSettled(state.pending);
+        const done = await commit;
+        if (state.failed !== undefined) throw state.failed;
+        // After a failed statement the database answers COMMIT by rolling back.
+        if (done.command !== 'COMMIT') throw new Error(`the transaction ended in ${done.command}`);
         return result;
       } catch (e) {
         // A connection that cannot even roll back is dropped rather than handed to the next request.
         await client.query('ROLLBACK').catch((r: Error) => (broken = r));
-        if (attempt < TRIES && runAgain(e)) continue;
-        throw e;
+        // What failed first: the statements after it only found the transaction aborted.
+        const cause = state.failed ?? e;
+        if (attempt < TRIES && runAgain(cause)) continue;
+        throw cause;
       } finally {
         client.removeListener('error', lost);
         client.release(broken);
@@ -176,24 +212,27 @@ export class PostgresStore implements Store {
     }
   }
 
-  private inside(client: pg.PoolClient, depth: number): Tx {
+  private inside(client: pg.PoolClient, depth: number, state: Statements): Tx {
     return {
-      get: async (q, ...args) => (await this.rows<never>(client, q as Query<unknown[], unknown>, args))[0],
-      all: (q, ...args) => this.rows<never>(client, q as Query<unknown[], unknown>, args),
-      run: (q, ...args) => this.changes(client, q as Query<unknown[], unknown>, args),
-      lock: async (...keys) => {
-        await sent(client.query({ name: 'lock_keys', text: LOCK_KEYS, values: [[...keys].sort()] }));
-      },
+      get: async (q, ...args) => (await track(state, this.rows<never>(client, q as Query<unknown[], unknown>, args)))[0],
+      all: (q, ...args) => track(state, this.rows<never>(client, q as Query<unknown[], unknown>, args)),
+      run: (q, ...args) => track(state, this.changes(client, q as Query<unknown[], unknown>, args)),
+      later: (q, ...args) => void track(state, this.changes(client, q as Query<unknown[], unknown>, args), true),
+      lock: (...keys) => void track(state, sent(client.query({ name: 'lock_keys', text: LOCK_KEYS, values: [[...keys].sort()] })), true),
       tx: async (fn) => {
         const name = `s${depth}`;
-        await sent(client.query(`SAVEPOINT ${name}`));
+        // A savepoint's statements fail only it.
+        const inner: Statements = { pending: [] };
+        await track(state, sent(client.query(`SAVEPOINT ${name}`)));
         try {
-          const result = await fn(this.inside(client, depth + 1));
-          await sent(client.query(`RELEASE SAVEPOINT ${name}`));
+          const result = await fn(this.inside(client, depth + 1, inner));
+          await Promise.allSettled(inner.pending);
+          if (inner.failed !== undefined) throw inner.failed;
+          await track(state, sent(client.query(`RELEASE SAVEPOINT ${name}`)));
           return result;
         } catch (e) {
           await client.query(`ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`).catch(() => undefined);
-          throw e;
+          throw inner.failed ?? e;
         }
       },
     };
@@ -213,8 +252,13 @@ export class PostgresStore implements Store {
 
   private closed: Promise<void> | undefined;
 
+  /** Resolves once every connection has closed (the pool's own end only asks them to), or after a while at most. */
   close(): Promise<void> {
-    this.closed ??= this.kysely.destroy();
+    this.closed ??= (async () => {
+      await this.kysely.destroy();
+      const until = Date.now() + CLOSE_WAIT_MS;
+      while (this.open.size > 0 && Date.now() < until) await Promise.race([once(this.pool, 'remove'), sleep(until - Date.now(), undefined, { ref: false })]);
+    })();
     return this.closed;
   }
 }
@@ -228,6 +272,8 @@ export async function openPostgres(url: string, options: PostgresOptions): Promi
     connectionTimeoutMillis: options.poolWaitMs,
     statement_timeout: options.statementTimeoutMs,
     application_name: 'locker-server',
+    // A transaction's statements that need no answer in between go out together (see tx).
+    pipeline: true,
     types: TYPES,
   });
   // An idle connection that the server closed (a restart, a fail-over) is dropped; the next request opens another.

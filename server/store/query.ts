@@ -1,6 +1,5 @@
 import {
   OperationNodeTransformer, ValueListNode, ValueNode, type Compilable, type Kysely, type KyselyPlugin, type PrimitiveValueListNode,
-  type RawBuilder, type SqlBool,
 } from 'kysely';
 import type { Schema } from './schema';
 
@@ -20,8 +19,6 @@ export interface Builder {
   forUpdate<Q extends Lockable<Q>>(q: Q, of?: string): Q;
   /** As forUpdate, passing over rows another transaction has locked (FOR UPDATE SKIP LOCKED). */
   skipLocked<Q extends Lockable<Q>>(q: Q): Q;
-  /** `column IN` the numbers of a JSON list, given as one value: a list of any length is one statement. */
-  idIn(column: string, json: string): RawBuilder<SqlBool>;
 }
 
 /**
@@ -107,8 +104,14 @@ export interface Tx extends Db {
    * Serializes the transactions that take the same key, across every server on the database, until this
    * one ends: for checks of rows that do not exist yet (a waybill in a box, the texts sent to a number).
    * Several keys are taken in one go, in a fixed order, so two transactions never wait for each other.
+   * Nothing waits for it here: the statements that follow run once the locks are held.
    */
-  lock(...keys: string[]): Promise<void>;
+  lock(...keys: string[]): void;
+  /**
+   * A write whose answer nothing waits for: it goes out at once, behind the statements before it, and the
+   * transaction commits only if it succeeded (its failure is the transaction's).
+   */
+  later<A extends unknown[]>(q: Query<A, unknown>, ...args: A): void;
 }
 
 export type StoreKind = 'sqlite' | 'postgres';

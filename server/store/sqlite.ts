@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { Kysely, sql, SqliteDialect, type SqlBool } from 'kysely';
+import { Kysely, sql, SqliteDialect } from 'kysely';
 import { messageOf } from '../context';
 import { migrate, type SchemaDialect } from './migrations';
 import { builder, compile, TOUCH, type Builder, type Query, type Store, type Trouble, type Tx } from './query';
@@ -26,7 +26,6 @@ const MMAP_BYTES = 256 * 1024 * 1024;
 const QUERY_DIALECT: Omit<Builder, 'db'> = {
   forUpdate: (q) => q,
   skipLocked: (q) => q,
-  idIn: (column, json) => sql<SqlBool>`${sql.ref(column)} IN (SELECT value FROM json_each(${json}))`,
 };
 
 const SCHEMA: SchemaDialect = {
@@ -240,7 +239,9 @@ export class SqliteStore implements Store {
       get: (q, ...args) => settle(() => this.getNow(q as Query<unknown[], never>, args)),
       all: (q, ...args) => settle(() => this.allNow(q as Query<unknown[], never>, args)),
       run: (q, ...args) => settle(() => this.runNow(q as Query<unknown[], unknown>, args)),
-      lock: async () => undefined,
+      // Run at once: a failure throws into the transaction's holder.
+      later: (q, ...args) => void this.runNow(q as Query<unknown[], unknown>, args),
+      lock: () => undefined,
       tx: async (fn) => {
         const name = `s${depth}`;
         this.text(`SAVEPOINT ${name}`).run();

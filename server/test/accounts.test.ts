@@ -346,6 +346,32 @@ describe('profile', () => {
     expect((await h.api('app/user/login', { mobile: '13600000001', pwdOrCode: DEMO.password, loginType: 1 })).rcode).not.toBe(0);
   });
 
+  test('a number one courier changes to while another registers it goes to one of them; the other is told it is taken', async () => {
+    const numbers = Array.from({ length: 20 }, (_, i) => `136000001${String(i).padStart(2, '0')}`);
+    const tokens: string[] = [];
+    for (let i = 0; i < numbers.length; i++) tokens.push(await h.registerCourier(`135000001${String(i).padStart(2, '0')}`));
+    const codes: string[] = [];
+    for (const m of numbers) {
+      await h.api('app/user/sendCode', { sendType: 1, mobile: m });
+      codes.push(await h.lastCode(m));
+    }
+    // The change starts a little later each time, so that some land while the registration is under way.
+    const replies = await Promise.all(numbers.map((m, i) => Promise.all([
+      h.api('app/user/register', { mobile: m, nickName: '新人', code: codes[i] }),
+      new Promise((r) => setTimeout(r, i)).then(() => h.api('app/user/updateAppUser', { signToken: tokens[i] }, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ appUserMobile: m }),
+      })),
+    ])));
+    for (const [registered, changed] of replies) {
+      expect([
+        [{ rcode: 0, message: '注册成功，请登录' }, { rcode: 1, message: '该手机号已被其他账号使用' }],
+        [{ rcode: 1, message: '该手机号已注册，请直接登录' }, { rcode: 0, message: '修改成功' }],
+      ]).toContainEqual([registered, changed]);
+    }
+    const couriers = (await h.sim('state')).couriers.map((c: any) => c.mobile);
+    for (const m of numbers) expect(couriers.filter((c: string) => c === m)).toHaveLength(1);
+  });
+
   test('getAppUser never carries the password in any form', async () => {
     const token = await h.signIn();
     const text = await (await h.raw(`/api/app/user/getAppUser?signToken=${token}`)).text();

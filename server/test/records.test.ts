@@ -1,5 +1,12 @@
 import { startServer, waybill, type Harness } from './harness';
 
+/** Codes the next draws of a six-digit code give, before random ones again. */
+const forcedCodes: string[] = [];
+jest.mock('../security', () => {
+  const actual = jest.requireActual('../security');
+  return { ...actual, sixDigits: () => forcedCodes.shift() ?? actual.sixDigits() };
+});
+
 let h: Harness;
 let token: string;
 beforeEach(async () => {
@@ -133,6 +140,33 @@ describe('overdue parcels', () => {
     expect((await h.sim('pickup', { pickCode: a.pickCode })).ok).toBe(false);
     expect((await h.sim('pickup', { pickCode: code })).ok).toBe(true);
     expect((await h.api('deliveryApp/againDeliver', { signToken: token, marketAppsign: l.marketAppsign, marketId: l.marketId, recordId: a.recordId })).rcode).not.toBe(200);
+  });
+
+  test.each([
+    ['confirming a delivery', async (taken: string) => {
+      forcedCodes.push(taken, taken, '222222');
+      return (await h.deliver(token)).pickCode;
+    }],
+    ['delivering again', async (taken: string) => {
+      const a = await h.deliver(token);
+      const l = await h.locker(token);
+      forcedCodes.push(a.pickCode, taken, '222222');
+      return (await h.api('deliveryApp/againDeliver', { signToken: token, marketAppsign: l.marketAppsign, marketId: l.marketId, recordId: a.recordId })).data.pickCode;
+    }],
+  ])('%s draws another pick-up code while the one drawn is a waiting parcel\'s', async (_n, withCode) => {
+    forcedCodes.push('111111');
+    const first = await h.deliver(token);
+    expect(first.pickCode).toBe('111111');
+    try {
+      expect(await withCode('111111')).toBe('222222');
+    } finally {
+      forcedCodes.length = 0;
+    }
+    expect(await h.sim(`sms?mobile=${first.to}`)).toEqual(expect.arrayContaining([expect.objectContaining({ text: expect.stringContaining('取件码222222') })]));
+    // Each code opens its own box.
+    const boxes = (await Promise.all(['111111', '222222'].map((pickCode) => h.sim('pickup', { pickCode })))).map((r) => r.boxUid);
+    expect(boxes[0]).toBe(first.boxUid);
+    expect(boxes[1]).not.toBe(first.boxUid);
   });
 
   test('retrieveExpress opens the box and takes the parcel off the waiting list', async () => {

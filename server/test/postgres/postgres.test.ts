@@ -159,6 +159,53 @@ describe('a pool held by slow queries', () => {
   });
 });
 
+describe('a transaction whose lock waits past the statement time-out', () => {
+  test('answers busy, as that wait failed, not the statements sent behind it, and writes nothing', async () => {
+    const db = await newPostgresDatabase();
+    const h = await startServer({ db, settings: { dbStatementTimeoutMs: 300 } });
+    const token = await h.signIn();
+    const l = await h.locker(token);
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const blocker = new pg.Client(db);
+    await blocker.connect();
+    try {
+      // Another server's opening for the same courier holds the courier's lock.
+      const [{ id }] = await admin<{ id: number }>(db, `SELECT id FROM couriers WHERE mobile = '${DEMO.mobile}'`);
+      await blocker.query('BEGIN');
+      await blocker.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`opening:${id}`]);
+      const res = await h.raw(`/api/deliveryApp/openBoxTwo?${query({
+        signToken: token, marketId: l.marketId, marketAppsign: l.marketAppsign, deviceUid: l.deviceUid, boxAspectType: 'S',
+        deviceAddress: l.deviceAddress, orderNumber: 'SF-LOCKED-1', getUserMobile: '13912345678',
+      })}`);
+      expect({ status: res.status, body: await res.json() }).toEqual({ status: 503, body: { code: 503, rcode: 503, message: '服务器繁忙，请稍后再试' } });
+      expect(log).toHaveBeenCalledWith('[server] database busy:', 'canceling statement due to statement timeout');
+      await blocker.query('ROLLBACK');
+      expect(await admin(db, 'SELECT id FROM records')).toEqual([]);
+      expect(await admin(db, 'SELECT uid FROM boxes WHERE record_id IS NOT NULL OR door_open = 1')).toEqual([]);
+    } finally {
+      log.mockRestore();
+      await blocker.end();
+      await h.close();
+    }
+  });
+});
+
+describe('closing a server', () => {
+  // The test cluster is reached over a socket file: each connection of a pool is one.
+  const socketFiles = () => process.getActiveResourcesInfo().filter((r) => r === 'PipeWrap').length;
+
+  test('leaves none of its database connections open, so a process may exit right after', async () => {
+    const before = socketFiles();
+    const h = await startServer();
+    const token = await h.signIn();
+    // Enough at once that the pool opens several connections.
+    await Promise.all(Array.from({ length: 20 }, () => h.api('deliveryApp/getInfo', { signToken: token })));
+    expect(socketFiles()).toBeGreaterThan(before + 1);
+    await h.close();
+    expect(socketFiles()).toBe(before);
+  });
+});
+
 describe('PostgreSQL restarted mid-road', () => {
   let cluster: ReturnType<typeof startCluster>;
   beforeAll(() => {
