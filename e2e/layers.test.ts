@@ -103,6 +103,8 @@ test.describe('a toast the courier asks for before the toast host is up still sh
       }
       await expect(toast).toBeVisible();
       expect(requests).toBe(chunk === 'held' ? 1 : 2);
+      // Once it has slid into place.
+      await expect.poll(() => drawnOnTop(toast), { intervals: [50] }).toBe(true);
       await shot(page, `layers-early-toast-${chunk}`);
       await expectAccessible(page);
     });
