@@ -65,22 +65,21 @@ interface Load {
 async function coldLoad(browser: Browser, origin: string, throttle: number): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
   const page = await context.newPage();
-  const scripts: string[] = [];
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
-  });
   await page.addInitScript({ content: WATCH_FOR_TEXT });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.goto(origin, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __visibleText?: number }).__visibleText !== undefined, null, { timeout: 60_000, polling: 50 });
-  const [ms, visibleMs] = await page.evaluate(() => {
+  // The scripts whose fetch started before the text was drawn: the page goes on loading chunks
+  // (the toast host's) in the moments the watching takes to notice.
+  const [ms, visibleMs, scripts] = await page.evaluate(() => {
     const times = window as unknown as { __firstText: number; __visibleText: number };
-    return [times.__firstText, times.__visibleText];
+    const fetched = performance.getEntriesByType('resource').filter((entry) => entry.startTime < times.__firstText);
+    const paths = fetched.map((entry) => new URL(entry.name).pathname).filter((name) => name.endsWith('.js'));
+    return [times.__firstText, times.__visibleText, paths] as const;
   });
-  const before = [...scripts];
   await context.close();
-  return { ms, visibleMs, scripts: before };
+  return { ms, visibleMs, scripts: [...scripts] };
 }
 
 async function main() {

@@ -69,6 +69,48 @@ async function expectSweep(page: Page) {
   expect(steps.filter((step) => step > frameHeight * 0.1).length, `steps ${steps.join(', ')}`).toBeGreaterThanOrEqual(2);
 }
 
+// The toast host is no part of the first screen: its chunk loads once that screen is drawn.
+const TOAST_CHUNK = /\/_expo\/static\/js\/web\/toastView-[0-9a-f]+\.js$/;
+
+test.describe('a toast the courier asks for before the toast host is up still shows', () => {
+  for (const { name, chunk } of [
+    { name: 'while its chunk is still loading', chunk: 'held' },
+    { name: 'after its chunk failed to load', chunk: 'failsOnce' },
+  ] as const) {
+    test(name, async ({ page }) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let requests = 0;
+      await page.route(TOAST_CHUNK, async (route) => {
+        requests += 1;
+        if (chunk === 'failsOnce' && requests === 1) return route.abort();
+        if (chunk === 'held') await held;
+        return route.continue();
+      });
+      const failed = chunk === 'failsOnce' ? page.waitForEvent('requestfailed', (request) => TOAST_CHUNK.test(request.url())) : undefined;
+      await page.goto('/');
+      await expect(page.getByPlaceholder('输入手机号')).toBeVisible();
+      await failed;
+      await expect.poll(() => requests).toBe(1);
+
+      // The default number is too short: the code button answers with a toast.
+      await button(page, '获取验证码').click();
+      const toast = page.getByRole('status').filter({ hasText: '输入手机号码位数不对' });
+      if (chunk === 'held') {
+        await page.waitForTimeout(300);
+        await expect(toast).toHaveCount(0);
+        release();
+      }
+      await expect(toast).toBeVisible();
+      expect(requests).toBe(chunk === 'held' ? 1 : 2);
+      // Once it has slid into place.
+      await expect.poll(() => drawnOnTop(toast), { intervals: [50] }).toBe(true);
+      await shot(page, `layers-early-toast-${chunk}`);
+      await expectAccessible(page);
+    });
+  }
+});
+
 test('the scan line sweeps down its frame on the locker scanner and on the fast scan', async ({ playwright }) => {
   const opened = await cameraBrowser(playwright.chromium, sceneVideo('nothing-to-read', {}));
   browser = opened.browser;

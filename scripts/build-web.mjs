@@ -79,7 +79,8 @@ function fillLaunchScreen() {
 
 /**
  * The app's scripts run once the launch screen has been painted: run at once, their first long
- * task would hold up that paint. They download from the start all the same (preloaded).
+ * task would hold up that paint. They download from the start all the same (preloaded), after
+ * the launch picture: the page paints without them, so they are fetched at a low priority.
  */
 function startAfterLaunchPaint() {
   const page = path.join(outDir, 'index.html');
@@ -87,14 +88,15 @@ function startAfterLaunchPaint() {
   const scripts = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
   if (!scripts.length) fail('index.html has no scripts to start');
   html = html.replace(/<script src="[^"]+" defer><\/script>/g, '');
-  const preloads = scripts.map((src) => `<link rel="preload" href="${src}" as="script" />`).join('');
+  const preloads = scripts.map((src) => `<link rel="preload" href="${src}" as="script" fetchpriority="low" />`).join('');
   const loader = `<script>${LOADER.replace('SCRIPTS', JSON.stringify(scripts))}</script>`;
   html = html.replace('</head>', `${preloads}</head>`).replace('</body>', `${loader}</body>`);
   fs.writeFileSync(page, html);
 }
 
-// Starts the scripts in order in the task after the frame that painted the page (animation frames
-// wait for a visible page: a page opened hidden starts at once).
+// Starts the scripts in order from the page's first animation frame: a script added then runs in a
+// task of its own, after that frame has been laid out and painted. Animation frames wait for a
+// visible page: a page opened hidden starts at once.
 const LOADER = `(function () {
   function start() {
     SCRIPTS.forEach(function (src) {
@@ -105,7 +107,7 @@ const LOADER = `(function () {
     });
   }
   if (document.visibilityState === 'hidden') start();
-  else requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(start, 0); }); });
+  else requestAnimationFrame(start);
 })();`;
 
 function renderIcon(svg, size) {
