@@ -45,7 +45,7 @@ export function WaybillScannerHost() {
 function WaybillScanner({ onClose }: { onClose: () => void }) {
   const insets = useSafeAreaInsets();
   const [number, setNumber] = useState('');
-  const { phone, setPhone, choices, pick, onText } = useLabelPhone();
+  const { phone, setPhone, choices, pick, onText } = useLabelPhone(number);
 
   const confirm = () => {
     // Only what was read or typed: an empty event would wipe what the form already holds.

@@ -45,8 +45,18 @@ function lastLabel(text: string): string | undefined {
   return [...text.matchAll(LABEL)].pop()?.[0];
 }
 
-/** Reads one picture's lines of text, top to bottom. */
-export function readLabel(lines: readonly string[]): LabelReading {
+// The waybill's number is printed under its barcode, and a letter before its digits is easily
+// read as "1" ("YT8292625524" as "Y18292625524"): a number holding ten digits in a row of the
+// waybill's is that print, not anyone's mobile.
+function printOf(waybill: string): (number: string) => boolean {
+  const digits = waybill.replace(/\D/g, '');
+  if (digits.length < 10) return () => false;
+  return (number) => digits.includes(number.slice(1)) || digits.includes(number.slice(0, 10));
+}
+
+/** Reads one picture's lines of text, top to bottom; `waybill` is what its barcode gave, if read yet. */
+export function readLabel(lines: readonly string[], waybill = ''): LabelReading {
+  const isWaybill = printOf(waybill);
   const texts = lines.map(halfWidth);
   const found: Array<{ number: string; role: Role }> = [];
   texts.forEach((line, i) => {
@@ -57,7 +67,8 @@ export function readLabel(lines: readonly string[]): LabelReading {
       // (a name and its number are often read as two lines).
       const before = lastLabel(line.slice(0, match.index));
       const role = roleOf(before ?? (i > 0 && line.slice(0, match.index).trim() === '' ? lastLabel(texts[i - 1]) : undefined));
-      found.push({ number: match[0].replace(/[ -]/g, ''), role });
+      const number = match[0].replace(/[ -]/g, '');
+      if (!isWaybill(number)) found.push({ number, role });
     }
   });
   const distinct = (role: Role) => [...new Set(found.filter((f) => f.role === role).map((f) => f.number))];

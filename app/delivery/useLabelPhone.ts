@@ -9,9 +9,10 @@ const loadRules = () => (rules ??= import('./recipientNumber'));
 /**
  * The scanner's "手机号码": filled from the label's text as readings settle, with choices where
  * they do not, until the courier types or picks a number. From then on, for the rest of this
- * visit, readings change nothing (and the reader stops).
+ * visit, readings change nothing (and the reader stops). `waybill` is what the barcode gave, so its
+ * print on the label is not taken for a number.
  */
-export function useLabelPhone() {
+export function useLabelPhone(waybill: string) {
   const [phone, setPhoneValue] = useState('');
   const [choices, setChoices] = useState<string[]>([]);
   const [courierSet, setCourierSet] = useState(false);
@@ -19,6 +20,8 @@ export function useLabelPhone() {
   const byCourier = useRef(false);
   const left = useRef(false);
   const recent = useRef<LabelReading[]>([]);
+  const waybillRead = useRef(waybill);
+  waybillRead.current = waybill;
   useEffect(
     () => () => {
       left.current = true;
@@ -29,7 +32,7 @@ export function useLabelPhone() {
   const onText = useCallback((lines: string[]) => {
     void loadRules().then(({ RECENT_READINGS, readLabel, settle }) => {
       if (byCourier.current || left.current) return;
-      recent.current = [...recent.current, readLabel(lines)].slice(-RECENT_READINGS);
+      recent.current = [...recent.current, readLabel(lines, waybillRead.current)].slice(-RECENT_READINGS);
       const settled = settle(recent.current);
       if (settled.number !== undefined) {
         setPhoneValue(settled.number);

@@ -44,6 +44,17 @@ describe('readLabel', () => {
     // A glued run beside the real number leaves the real one alone.
     expect(readLabel([line, 'Tel 13600001111'])).toEqual(one('13600001111'));
   });
+  // The waybill's print under its barcode, a letter before its digits read as "1".
+  test.each<[string, string[], string, LabelReading, LabelReading]>([
+    ['letters and ten digits', ['Y18292625524', 'WEA 5K1H 13992625524'], 'YT8292625524', one('13992625524'), choose('18292625524', '13992625524')],
+    ['digits only, read in two parts', ['73 18292625524 01', 'WEA 5K1H 13992625524'], '731829262552401', one('13992625524'), choose('18292625524', '13992625524')],
+    ['digits only, the last of them misread', ['73 18292625529', 'WEA 5K1H 13992625524'], '7318292625524', one('13992625524'), choose('18292625529', '13992625524')],
+    ['another waybill leaves the number alone', ['YT4829301746581', '13812345678'], 'YT4829301746581', one('13812345678'), one('13812345678')],
+    ['a waybill too short to be mistaken', ['1829262552', '13812345678'], 'YT829262', one('13812345678'), one('13812345678')],
+  ])('the waybill\'s print is no number: %s', (_, lines, waybill, withWaybill, without) => {
+    expect(readLabel(lines, waybill)).toEqual(withWaybill);
+    expect(readLabel(lines)).toEqual(without);
+  });
 });
 
 describe('settle', () => {
