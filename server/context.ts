@@ -1,5 +1,5 @@
 import type { BoxType, Settings } from './config';
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { query, type Db, type Store, type Tx } from './store/query';
 import type { Schema } from './store/schema';
 
@@ -140,29 +140,8 @@ export function sendSms(ctx: TxCtx, to: string, text: string): void {
   ctx.db.later(SEND_SMS, to, text, ctx.now());
 }
 
-export interface RecordRow {
-  id: number;
-  courier_id: number;
-  locker_id: string;
-  box_uid: string;
-  order_number: string;
-  get_user_mobile: string;
-  box_type: BoxType;
-  status: string;
-  pay_money: number;
-  pick_code: string | null;
-  created_at: number;
-  opened_at: number | null;
-  save_time: number | null;
-  wait_since: number | null;
-  done_at: number | null;
-  resend_day: string | null;
-  resend_count: number;
-  box_name: number;
-  address: string;
-  market_id: number;
-  appsign: string;
-}
+/** A record as the record queries give it: its row and what the replies need of its box, locker and market. */
+export type RecordRow = Selectable<Schema['records']> & { box_name: number; address: string; market_id: number; appsign: string };
 
 /** Joins every record query needs for the reply shape. */
 export function recordSelect(db: Kysely<Schema>) {

@@ -24,14 +24,14 @@ import { useInert } from './useInert';
 
 export type LayerAnimation = 'fade' | 'slide';
 
-export interface LayerSpec {
+export interface LayerContent {
   content: ReactNode;
   animationType: LayerAnimation;
   /** Full-screen and opaque instead of a card over a dimmed screen. */
   fullScreen: boolean;
 }
 
-interface Entry extends LayerSpec {
+interface Entry extends LayerContent {
   id: number;
 }
 
@@ -41,13 +41,13 @@ class LayerStack {
   private readonly listeners = new Set<() => void>();
 
   /** Puts a layer up on top, or changes what one that is up shows where it lies. */
-  put(id: number, spec: LayerSpec): void {
+  put(id: number, content: LayerContent): void {
     const at = this.entries.findIndex((entry) => entry.id === id);
     // A new layer covers the field being typed in, if any: the keyboard goes, so that typing
     // cannot reach a field out of sight, nor the keyboard cover the layer (an avoiding view does
     // not read a keyboard that is up already when it is drawn).
     if (at < 0) Keyboard.dismiss();
-    const entry = { id, ...spec };
+    const entry = { id, ...content };
     this.entries = at < 0 ? [...this.entries, entry] : this.entries.map((old, index) => (index === at ? entry : old));
     this.changed();
   }
@@ -79,14 +79,14 @@ let nextId = 1;
  * Shows `content` as a layer while `visible`, over the screens and every layer opened before it.
  * The content is drawn by the root's host, so it sees no context of the screen that placed it.
  */
-export function useLayer(visible: boolean, spec: LayerSpec): void {
+export function useLayer(visible: boolean, content: LayerContent): void {
   const stack = useContext(LayerContext);
   if (!stack) throw new Error('a layer needs a LayerRoot above it');
   const id = useRef(0);
   if (id.current === 0) id.current = nextId++;
   // Before the first paint, so a layer never lags a frame behind its host.
   useLayoutEffect(() => {
-    if (visible) stack.put(id.current, spec);
+    if (visible) stack.put(id.current, content);
   });
   useLayoutEffect(() => {
     if (!visible) return undefined;

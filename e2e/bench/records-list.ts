@@ -2,12 +2,12 @@
 // page's reply to its cards in the page, the time to draw page 1 again after a refresh, and the
 // page's JS heap. Starts its own reference server on the web build in dist/.
 // Run: EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist && npx tsx e2e/bench/records-list.ts
-import { type ChildProcess, spawn } from 'node:child_process';
 
 import { type Browser, type Page, chromium } from '@playwright/test';
 
 import { QUIET_FLAGS, findChromium } from '../support/chromium';
 import { DEMO_MOBILE, DEMO_PASSWORD, PHONE } from '../support/env';
+import { startBenchServer } from './server';
 
 const PORT = Number(process.env.BENCH_PORT || 8891);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -23,36 +23,6 @@ async function get(path: string, query: Record<string, string | number> = {}) {
 async function post(path: string, body: object) {
   const response = await fetch(`${ORIGIN}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   return response.json();
-}
-
-function startServer(): ChildProcess {
-  // A group of its own, so that stopping it stops tsx's node too.
-  return spawn('npx', ['tsx', 'server/main.ts'], {
-    detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      LOCKER_DB: ':memory:',
-      WEB_DIR: 'dist',
-      DEMO_MOBILE,
-      DEMO_PASSWORD,
-      DEMO_COURIER_BALANCE: '100000000',
-    },
-  });
-}
-
-async function waitForServer() {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${ORIGIN}/sim/state`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('the reference server did not start');
 }
 
 /** 200 parcels delivered and picked up, so they are all in the first tab of the records. */
@@ -110,10 +80,9 @@ async function timeTo(page: Page, count: number, act: () => Promise<void>): Prom
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main() {
-  const server = startServer();
+  const stopServer = await startBenchServer(PORT, { DEMO_COURIER_BALANCE: '100000000' });
   let browser: Browser | undefined;
   try {
-    await waitForServer();
     const login = await get('/api/app/user/login', { mobile: DEMO_MOBILE, pwdOrCode: DEMO_PASSWORD, loginType: 1 });
     const token = login.signToken as string;
     const made = performance.now();
@@ -163,7 +132,7 @@ async function main() {
     console.log(`page 40 / page 2 (medians of 31-40 / 2-10): ${(median(append.slice(31, 41)) / median(append.slice(2, 11))).toFixed(2)}x`);
   } finally {
     await browser?.close();
-    if (server.pid) process.kill(-server.pid, 'SIGTERM');
+    stopServer();
   }
 }
 

@@ -9,7 +9,6 @@
 // The camera is a canvas stream that the script paints, several frames of each label with grain
 // of their own, as a camera gives them. Starts its own reference server on the web build in dist/.
 // Run: EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist && npx tsx e2e/bench/waybill-ocr.ts [--labels 200] [--two 40]
-import { type ChildProcess, spawn } from 'node:child_process';
 
 import { type Page, chromium } from '@playwright/test';
 
@@ -19,6 +18,7 @@ import { Frame } from '../video/frame';
 import { LABEL_PICTURE, labelPictures } from '../video/label';
 import { drawQr } from '../video/qr';
 import { type GeneratedLabel, generateLabels } from './labels';
+import { startBenchServer } from './server';
 
 const PORT = Number(process.env.BENCH_PORT || 8892);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -33,27 +33,6 @@ const STAYS_MS = 800;
 // Grain of its own in each of nine frames, 100 ms apart: two readings a few hundred milliseconds
 // apart rarely meet the same grain, as with a real camera, whose grain never repeats.
 const GRAIN_FRAMES = 9;
-
-function startServer(): ChildProcess {
-  // A group of its own, so that stopping it stops tsx's node too.
-  return spawn('npx', ['tsx', 'server/main.ts'], {
-    detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', LOCKER_DB: ':memory:', WEB_DIR: 'dist', DEMO_MOBILE, DEMO_PASSWORD },
-  });
-}
-
-async function waitForServer() {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${ORIGIN}/sim/state`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('the reference server did not start');
-}
 
 // In the page, before the app: the camera is a canvas the script paints ten times a second.
 const FAKE_CAMERA = ({ width, height }: { width: number; height: number }) => {
@@ -230,10 +209,9 @@ async function baseline(page: Page, labels: GeneratedLabel[]) {
 }
 
 async function main() {
-  const server = startServer();
+  const stopServer = await startBenchServer(PORT);
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
   try {
-    await waitForServer();
     const context = await browser.newContext({ baseURL: ORIGIN, ...PHONE, permissions: ['camera'] });
     const page = await context.newPage();
     await page.addInitScript(FAKE_CAMERA, LABEL_PICTURE);
@@ -274,7 +252,7 @@ async function main() {
 
   } finally {
     await browser.close();
-    if (server.pid) process.kill(-server.pid);
+    stopServer();
   }
 }
 
