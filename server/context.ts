@@ -47,6 +47,9 @@ export interface Courier {
   nick_name: string;
   sign_name: string;
   balance: number;
+  /** The day's count of confirmed deliveries: `day_count` on the local day starting at `day_start`. */
+  day_start: number;
+  day_count: number;
 }
 
 export type Params = Record<string, string>;

@@ -1,4 +1,4 @@
-import { ENDPOINTS } from './api';
+import { ENDPOINTS, type Handler } from './api';
 import { clockAt } from './clock';
 import type { Settings } from './config';
 import { Fail, type Job } from './context';
@@ -17,7 +17,7 @@ export const WRITE_ENDPOINTS = new Set([
 export async function runJob(db: Db, settings: Settings, job: Job): Promise<unknown> {
   switch (job.kind) {
     case 'api':
-      return ENDPOINTS[job.endpoint].handler(job.params, { db, settings, now: clockAt(job.offset) }, job.courier!, job.call);
+      return (ENDPOINTS[job.endpoint].handler as Handler)(job.params, { db, settings, now: clockAt(job.offset) }, job.courier!, job.call);
     case 'pickup':
       return pickUp({ db, settings, now: clockAt(job.offset) }, job.code);
     case 'closeDoor':

@@ -2,6 +2,7 @@ import type { Call, Courier, Ctx, Params } from '../context';
 import * as accounts from './accounts';
 import * as delivery from './delivery';
 import * as records from './records';
+import type { Session } from './session';
 
 /**
  * How an endpoint's callers read a failure:
@@ -11,16 +12,17 @@ import * as records from './records';
 export type Family = 'user' | 'code' | 'rcode' | 'text' | 'privacy';
 
 /** The courier is absent on the endpoints that need no token. */
-type Handler = (p: Params, ctx: Ctx, courier: Courier, call: Call) => unknown;
+export type Handler = (p: Params, ctx: Ctx, courier: Courier, call: Call) => unknown;
+/** A read whose token is checked by its first statement (see Session); its clock is known only after it. */
+export type SessionHandler = (p: Params, ctx: Ctx, session: Session, call: Call) => unknown;
 
-export interface Endpoint {
-  family: Family;
-  auth: boolean;
-  handler: Handler;
-}
+export type Endpoint =
+  | { family: Family; auth: 'none' | 'token'; handler: Handler }
+  | { family: Family; auth: 'first-read'; handler: SessionHandler };
 
-const open = (family: Family, handler: Handler): Endpoint => ({ family, auth: false, handler });
-const signed = (family: Family, handler: Handler): Endpoint => ({ family, auth: true, handler });
+const open = (family: Family, handler: Handler): Endpoint => ({ family, auth: 'none', handler });
+const signed = (family: Family, handler: Handler): Endpoint => ({ family, auth: 'token', handler });
+const signedByRead = (family: Family, handler: SessionHandler): Endpoint => ({ family, auth: 'first-read', handler });
 
 export const ENDPOINTS: Record<string, Endpoint> = {
   'app/user/sendCode': open('user', accounts.sendCode),
@@ -29,21 +31,21 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   'app/user/getAppUser': signed('user', accounts.getAppUser),
   'app/user/updateAppUser': signed('user', accounts.updateAppUser),
   'app/user/loginOut': signed('user', accounts.loginOut),
-  'deliveryApp/getInfo': signed('code', records.getInfo),
-  'deliveryApp/getBoxInfo': signed('code', delivery.getBoxInfo),
-  'deliveryApp/checkRecord': signed('code', delivery.checkRecord),
+  'deliveryApp/getInfo': signedByRead('code', records.getInfo),
+  'deliveryApp/getBoxInfo': signedByRead('code', delivery.getBoxInfo),
+  'deliveryApp/checkRecord': signedByRead('code', delivery.checkRecord),
   'deliveryApp/justOpenOne': signed('rcode', delivery.justOpenOne),
-  'deliveryApp/checkOrderNumber': signed('code', delivery.checkOrderNumber),
+  'deliveryApp/checkOrderNumber': signedByRead('code', delivery.checkOrderNumber),
   'deliveryApp/openBoxTwo': signed('code', delivery.openBoxTwo),
   'deliveryApp/openBoxAgain': signed('code', delivery.openBoxAgain),
   'deliveryApp/confirmTwo': signed('code', delivery.confirmTwo),
   'deliveryApp/selectBoxAgain': signed('code', delivery.selectBoxAgain),
   'deliveryApp/updateMobile': signed('code', records.updateMobile),
-  'deliveryApp/getRecordAbById': signed('code', delivery.getRecordAbById),
+  'deliveryApp/getRecordAbById': signedByRead('code', delivery.getRecordAbById),
   'deliveryApp/retrieveExpress': signed('rcode', records.retrieveExpress),
   'deliveryApp/sendMsgAgain': signed('text', records.sendMsgAgain),
   'AliPrivacy/AliLinkQueryWaybill': open('privacy', records.aliLinkQueryWaybill),
-  'deliveryApp/getDeliveryRecords': signed('code', records.getDeliveryRecords),
+  'deliveryApp/getDeliveryRecords': signedByRead('code', records.getDeliveryRecords),
   'deliveryApp/getDeliveryTodayRecords': signed('code', records.getDeliveryTodayRecords),
   'deliveryApp/getOverdue': signed('code', records.getOverdue),
   'deliveryApp/againDeliver': signed('rcode', records.againDeliver),
