@@ -23,7 +23,7 @@ export function tx<T>(ctx: Ctx, fn: (ctx: TxCtx) => Promise<T>): Promise<T> {
 /** A write request as it travels to the process that runs it (the SQLite cluster's primary); plain data. */
 export type Job =
   | { kind: 'api'; endpoint: string; params: Params; courier: Courier | undefined; call: Call; offset: number }
-  | { kind: 'pickup'; code: string; offset: number }
+  | { kind: 'pickup'; code: string }
   | { kind: 'closeDoor'; uid: string };
 
 /** The server as its routes see it. */

@@ -19,7 +19,7 @@ export async function runJob(db: Db, settings: Settings, job: Job): Promise<unkn
     case 'api':
       return (ENDPOINTS[job.endpoint].handler as Handler)(job.params, { db, settings, now: clockAt(job.offset) }, job.courier!, job.call);
     case 'pickup':
-      return pickUp({ db, settings, now: clockAt(job.offset) }, job.code);
+      return pickUp(db, job.code);
     case 'closeDoor':
       return closeDoor(db, job.uid);
   }

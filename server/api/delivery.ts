@@ -188,8 +188,13 @@ const OPEN_RECORD = query((b, courier: number, lockerId: string, marketId: numbe
       .where((eb) => eb(heldBy(b.db, courier), '<', cap))
       .orderBy('name').limit(1)))
     .returning(['id', 'box_uid']));
-const TAKE_BOX = query(({ db }, recordId: number, uid: string) =>
-  db.updateTable('boxes').set({ record_id: recordId, door_open: 1 }).where('uid', '=', uid).where('record_id', 'is', null).returning('name'));
+// Sent right behind the opening, in its transaction, without waiting for its answer: the box of the record it
+// opened, if it opened one (the waybill is then in no other open or waiting record of the market).
+const TAKE_BOX = query(({ db }, courier: number, lockerId: string, order: string) =>
+  db.updateTable('boxes').from('records as r').set((eb) => ({ record_id: eb.ref('r.id'), door_open: 1 }))
+    .whereRef('r.box_uid', '=', 'boxes.uid').where('boxes.record_id', 'is', null)
+    .where('r.courier_id', '=', courier).where('r.locker_id', '=', lockerId).where('r.order_number', '=', order).where('r.status', '=', 'opened')
+    .returning('boxes.name'));
 /** Why no record was opened: read only then. */
 const REFUSAL = query(({ db }, marketId: number, order: string, courier: number) =>
   db.selectNoFrom((eb) => [eb.exists(waybillInBoxOf(db, marketId, order)).as('in_box'), heldBy(db, courier).as('held')]));
@@ -206,7 +211,14 @@ export async function openBoxTwo(p: Params, ctx: Ctx, c: Courier) {
     // Two couriers opening one waybill, or one courier opening boxes through two servers, at once: the
     // second waits here, then finds the first one's box.
     ctx.db.lock(`waybill:${l.market_id}:${order}`, `opening:${c.id}`);
-    const open = () => ctx.db.get(OPEN_RECORD, c.id, l.id, l.market_id, type, order, to, ctx.now(), cap);
+    const open = async () => {
+      const [rec, box] = await Promise.all([
+        ctx.db.get(OPEN_RECORD, c.id, l.id, l.market_id, type, order, to, ctx.now(), cap),
+        ctx.db.get(TAKE_BOX, c.id, l.id, order),
+      ]);
+      if (rec && !box) throw new Error('box taken twice');
+      return rec && { ...rec, name: box!.name };
+    };
     // Boxes left unconfirmed past their time are given back when they stand in the way (and by the sweep).
     const rec = (await open()) ?? ((await expireStale(ctx)) > 0 ? await open() : undefined);
     if (!rec) {
@@ -217,9 +229,7 @@ export async function openBoxTwo(p: Params, ctx: Ctx, c: Courier) {
       if (why.held! >= cap) throw new Fail('未确认投递的箱门过多，请先确认或取消已打开的箱门');
       throw new Fail('该尺寸已无空箱，请选择其他箱型');
     }
-    const box = await ctx.db.get(TAKE_BOX, rec.id, rec.box_uid);
-    if (!box) throw new Error('box taken twice');
-    return { boxName: box.name, boxUid: rec.box_uid, recordId: rec.id };
+    return { boxName: rec.name, boxUid: rec.box_uid, recordId: rec.id };
   });
   return {
     code: 200,

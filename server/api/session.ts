@@ -1,5 +1,5 @@
 import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
-import { clockAt, HOUR_MS } from '../clock';
+import { clockAt, clockIn, HOUR_MS } from '../clock';
 import type { Courier, Server } from '../context';
 import { hashToken } from '../security';
 import { query, type Query } from '../store/query';
@@ -85,7 +85,7 @@ export function signedRead<A extends unknown[], R>(first: (db: Kysely<Schema>, s
   return query((({ db }: { db: Kysely<Schema> }, hash: string, realNow: number, ...args: A) => {
     const signed: Signed = {
       courier: db.selectFrom('tokens').select('courier_id').where('hash', '=', hash).$asScalar(),
-      now: sql<number>`${realNow} + (${db.selectFrom('sim_clock').select('offset_ms').where('id', '=', 1)})`,
+      now: clockIn(db, realNow),
     };
     const read = db.selectFrom(first(db, signed, ...args).as('f')).selectAll('f').select(sql<1>`1`.as('session_found'));
     return db.selectFrom(sessionOf(db, hash).as('s')).leftJoin(read.as('r'), (j) => j.onTrue()).selectAll();
