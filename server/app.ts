@@ -2,12 +2,12 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import { BAD_TOKEN, ENDPOINTS, failure, type Endpoint } from './api';
-import { courierByToken, Session, SignedOut } from './api/session';
+import { BAD_TOKEN, ENDPOINTS, failure, runSigned, type Endpoint } from './api';
+import { courierByToken } from './api/session';
 import { capConnections, clientKey, rawReply, refusedConnection } from './clients';
 import { clockAt, clockOffset } from './clock';
 import { databaseOf, DEFAULT_SETTINGS, type Settings } from './config';
-import { Fail, MAX_PARAM_CHARS, messageOf, type Call, type Courier, type Job, type Params, type Server } from './context';
+import { Fail, MAX_PARAM_CHARS, messageOf, type Courier, type Job, type Params, type Server } from './context';
 import { WRITE_ENDPOINTS, writeVia } from './jobs';
 import { limitHashing } from './security';
 import { seedIfEmpty, type SeedOptions } from './seed';
@@ -97,42 +97,23 @@ async function dispatch(name: string, ep: Endpoint, server: Server, req: Fastify
   const params = collectParams(req);
   if (typeof params === 'string') return send(failure(ep.family, params));
   const call = { token: params.signToken ?? '', client: clientKey(req.ip) };
-  if (ep.auth === 'first-read') return send(await readSigned(ep, server, params, call));
   let courier: Courier | undefined;
-  let offset: number;
+  let offset = 0;
   if (ep.auth === 'token') {
-    const signed = await courierByToken(server, params.signToken);
+    const signed = await courierByToken(server.db, server.settings, params.signToken);
     if (!signed) return send(BAD_TOKEN);
     ({ courier, offset } = signed);
-  } else {
+  } else if (ep.auth === 'none') {
     offset = await clockOffset(server.db);
   }
   try {
-    return send(await (WRITE_ENDPOINTS.has(name)
-      ? server.written({ kind: 'api', endpoint: name, params, courier, call, offset })
-      : ep.handler(params, { db: server.db, settings: server.settings, now: clockAt(offset) }, courier!, call)));
+    if (WRITE_ENDPOINTS.has(name)) return send(await server.written({ kind: 'api', endpoint: name, params, courier, call, offset }));
+    if (ep.auth === 'first-read') return send(await runSigned(ep, server.db, server.settings, params, call));
+    return send(await ep.handler(params, { db: server.db, settings: server.settings, now: clockAt(offset) }, courier!, call));
   } catch (e) {
     if (e instanceof Fail) return send(failure(ep.family, e.message, e.extra));
     throw e;
   }
-}
-
-/**
- * A read whose token its first statement checks. Whatever it answers, a token that is not valid gets the
- * bad-token reply, as if it had been checked first: a refusal the handler made before any read, or an
- * answer it gave without one, waits for the token's own check.
- */
-async function readSigned(ep: Extract<Endpoint, { auth: 'first-read' }>, server: Server, params: Params, call: Call): Promise<unknown> {
-  const session = new Session(server, params.signToken);
-  let answer: unknown;
-  try {
-    answer = await ep.handler(params, { db: server.db, settings: server.settings, now: () => session.now() }, session, call);
-  } catch (e) {
-    if (e instanceof SignedOut) return BAD_TOKEN;
-    if (!(e instanceof Fail)) throw e;
-    answer = failure(ep.family, e.message, e.extra);
-  }
-  return (await session.valid()) ? answer : BAD_TOKEN;
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {

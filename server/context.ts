@@ -20,7 +20,10 @@ export function tx<T>(ctx: Ctx, fn: (ctx: TxCtx) => Promise<T>): Promise<T> {
   return ctx.db.tx((t) => fn({ ...ctx, db: t }));
 }
 
-/** A write request as it travels to the process that runs it (the SQLite cluster's primary); plain data. */
+/**
+ * A write request as it travels to the process that runs it (the SQLite cluster's primary); plain data.
+ * The courier and the clock's offset come along unless its first read checks the token there.
+ */
 export type Job =
   | { kind: 'api'; endpoint: string; params: Params; courier: Courier | undefined; call: Call; offset: number }
   | { kind: 'pickup'; code: string }

@@ -1,4 +1,4 @@
-import { ENDPOINTS, type Handler } from './api';
+import { ENDPOINTS, runSigned } from './api';
 import { clockAt } from './clock';
 import type { Settings } from './config';
 import { Fail, type Job } from './context';
@@ -16,8 +16,11 @@ export const WRITE_ENDPOINTS = new Set([
 /** Runs a write job on db: the store, or the writer's transaction. */
 export async function runJob(db: Db, settings: Settings, job: Job): Promise<unknown> {
   switch (job.kind) {
-    case 'api':
-      return (ENDPOINTS[job.endpoint].handler as Handler)(job.params, { db, settings, now: clockAt(job.offset) }, job.courier!, job.call);
+    case 'api': {
+      const ep = ENDPOINTS[job.endpoint];
+      if (ep.auth === 'first-read') return runSigned(ep, db, settings, job.params, job.call);
+      return ep.handler(job.params, { db, settings, now: clockAt(job.offset) }, job.courier!, job.call);
+    }
     case 'pickup':
       return pickUp(db, job.code);
     case 'closeDoor':

@@ -22,7 +22,7 @@ interface LockerRow {
 const lockerOf = (db: Kysely<Schema>, lockerId: string) =>
   db.selectFrom('lockers as l').innerJoin('markets as m', 'm.id', 'l.market_id').selectAll('l').select('m.appsign').where('l.id', '=', lockerId);
 const LOCKER = query(({ db }, lockerId: string) => lockerOf(db, lockerId));
-const SIGNED_LOCKER = signedRead((db, _s, lockerId: string) => lockerOf(db, lockerId));
+const SIGNED_LOCKER = signedRead(({ db }, _s, lockerId: string) => lockerOf(db, lockerId));
 
 function lockerById(ctx: Ctx, lockerId: string): Promise<LockerRow | undefined> {
   return ctx.db.get(LOCKER, lockerId);
@@ -50,9 +50,10 @@ function inService(l: LockerRow) {
 
 const ownRecordOf = (db: Kysely<Schema>, recordId: number, courier: number | Expression<number>) =>
   recordSelect(db).where('r.id', '=', recordId).where('r.courier_id', '=', courier);
-const SIGNED_OWN_RECORD = signedRead((db, s, recordId: number) => ownRecordOf(db, recordId, s.courier));
+const SIGNED_OWN_RECORD = signedRead(({ db }, s, recordId: number) => ownRecordOf(db, recordId, s.courier));
 // Read to be changed: the record stays locked until the transaction ends.
 const OWN_RECORD_LOCKED = query((b, recordId: number, courier: number) => b.forUpdate(ownRecordOf(b.db, recordId, courier), 'r'));
+const SIGNED_OWN_RECORD_LOCKED = signedRead((b, s, recordId: number) => b.forUpdate(ownRecordOf(b.db, recordId, s.courier), 'r'));
 
 /** The courier's record, locked for the transaction that goes on to change it. */
 export function ownRecord(ctx: TxCtx, c: Courier, recordId: number): Promise<RecordRow | undefined> {
@@ -60,7 +61,7 @@ export function ownRecord(ctx: TxCtx, c: Courier, recordId: number): Promise<Rec
 }
 
 // The locker with its free boxes of each size it has, one row per size (one without a size when it has no boxes).
-const LOCKER_BOXES = signedRead((db, _s, lockerId: string) =>
+const LOCKER_BOXES = signedRead(({ db }, _s, lockerId: string) =>
   db.selectFrom('lockers as l').innerJoin('markets as m', 'm.id', 'l.market_id').leftJoin('boxes as b', 'b.locker_id', 'l.id')
     .selectAll('l').select(['m.appsign', 'b.type'])
     .select((eb) => eb.fn.count<number>('b.uid').filterWhere('b.record_id', 'is', null).as('free'))
@@ -69,7 +70,7 @@ const LOCKER_BOXES = signedRead((db, _s, lockerId: string) =>
 export async function getBoxInfo(p: Params, ctx: Ctx, s: Session) {
   const qr = need(p, 'QRInfo', '二维码');
   const head = `${ctx.settings.qrPrefix}/`;
-  const counts = qr.startsWith(head) ? (await s.read(LOCKER_BOXES, qr.slice(head.length))).rows : [];
+  const counts = qr.startsWith(head) ? (await s.read(ctx.db, LOCKER_BOXES, qr.slice(head.length))).rows : [];
   const l = counts[0];
   if (!l) throw new Fail('未找到该设备，请检查二维码');
   const boxInfo = BOX_TYPES.flatMap((t) => {
@@ -104,7 +105,7 @@ const AT_LOCKER = query(({ db }, courier: number, lockerId: string, since: numbe
       .where('r.wait_since', '<=', since)));
 
 export async function checkRecord(p: Params, ctx: Ctx, s: Session) {
-  const { courier: c, rows: [at] } = await s.read(SIGNED_LOCKER, need(p, 'deviceUid', '设备编号'));
+  const { courier: c, rows: [at] } = await s.read(ctx.db, SIGNED_LOCKER, need(p, 'deviceUid', '设备编号'));
   const l = found(at);
   checkMarket(l, p, true);
   const last = overdueThresholds(ctx).at(-1)!;
@@ -133,13 +134,13 @@ const waybillInBoxOf = (db: Kysely<Schema>, marketId: number | Expression<number
   db.selectFrom('records as r').innerJoin('lockers as l', 'l.id', 'r.locker_id').select('r.id')
     .where('l.market_id', '=', marketId).where('r.order_number', '=', order).where('r.status', 'in', ['opened', 'waiting']).limit(1);
 
-const MARKET_WAYBILL = signedRead((db, _s, appsign: string, order: string) =>
+const MARKET_WAYBILL = signedRead(({ db }, _s, appsign: string, order: string) =>
   db.selectFrom('markets as m').select((eb) => ['m.id', eb.exists(waybillInBoxOf(db, eb.ref('m.id'), order)).as('in_box')]).where('m.appsign', '=', appsign));
 
-export async function checkOrderNumber(p: Params, _ctx: Ctx, s: Session) {
+export async function checkOrderNumber(p: Params, ctx: Ctx, s: Session) {
   const appsign = need(p, 'marketAppsign', '市场标识');
   const order = waybill(p, 'orderNumber');
-  const [market] = (await s.read(MARKET_WAYBILL, appsign, order)).rows;
+  const [market] = (await s.read(ctx.db, MARKET_WAYBILL, appsign, order)).rows;
   if (!market) throw new Fail('市场标识不正确');
   return market.in_box
     ? { code: 200, message: '单号已投递', data: { rcode: 1 } }
@@ -199,8 +200,9 @@ const TAKE_BOX = query(({ db }, courier: number, lockerId: string, order: string
 const REFUSAL = query(({ db }, marketId: number, order: string, courier: number) =>
   db.selectNoFrom((eb) => [eb.exists(waybillInBoxOf(db, marketId, order)).as('in_box'), heldBy(db, courier).as('held')]));
 
-export async function openBoxTwo(p: Params, ctx: Ctx, c: Courier) {
-  const l = await locker(ctx, p);
+export async function openBoxTwo(p: Params, ctx: Ctx, s: Session) {
+  const { courier: c, rows: [at] } = await s.read(ctx.db, SIGNED_LOCKER, need(p, 'deviceUid', '设备编号'));
+  const l = found(at);
   checkMarket(l, p, true);
   const type = boxType(p, 'boxAspectType');
   const order = waybill(p, 'orderNumber');
@@ -313,11 +315,11 @@ const CONFIRM = query(({ db }, fee: number, code: string, now: number, recordId:
     .where('id', '=', recordId).where('status', '=', 'opened').where((eb) => eb.not(eb.exists(pickCodeTaken(db, code)))));
 const CLOSE_DOOR = query(({ db }, uid: string) => db.updateTable('boxes').set({ door_open: 0 }).where('uid', '=', uid));
 
-export async function confirmTwo(p: Params, ctx: Ctx, c: Courier) {
+export async function confirmTwo(p: Params, ctx: Ctx, s: Session) {
   const recordId = id(p, 'recordId');
   const done = await tx(ctx, async (ctx) => {
     // Locked: a second confirmation through another server waits for this one and then finds it done.
-    const rec = await ownRecord(ctx, c, recordId);
+    const { courier: c, rows: [rec] } = await s.read(ctx.db, SIGNED_OWN_RECORD_LOCKED, recordId);
     if (!rec) throw new Fail('没有查到该投递记录');
     checkMarket(rec, p, true);
     // A second confirmation answers the first one's result and charges nothing.
@@ -343,8 +345,8 @@ export async function confirmTwo(p: Params, ctx: Ctx, c: Courier) {
   };
 }
 
-export async function getRecordAbById(p: Params, _ctx: Ctx, s: Session) {
-  const [rec] = (await s.read(SIGNED_OWN_RECORD, id(p, 'recordId'))).rows;
+export async function getRecordAbById(p: Params, ctx: Ctx, s: Session) {
+  const [rec] = (await s.read(ctx.db, SIGNED_OWN_RECORD, id(p, 'recordId'))).rows;
   if (!rec) throw new Fail('没有查到该投递记录');
   return { code: 200, message: '成功', result: deliveryRecord(rec) };
 }

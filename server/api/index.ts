@@ -1,8 +1,10 @@
-import type { Call, Courier, Ctx, Params } from '../context';
+import type { Settings } from '../config';
+import { Fail, type Call, type Courier, type Ctx, type Params } from '../context';
+import type { Db } from '../store/query';
 import * as accounts from './accounts';
 import * as delivery from './delivery';
 import * as records from './records';
-import type { Session } from './session';
+import { Session, SignedOut } from './session';
 
 /**
  * How an endpoint's callers read a failure:
@@ -36,9 +38,9 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   'deliveryApp/checkRecord': signedByRead('code', delivery.checkRecord),
   'deliveryApp/justOpenOne': signed('rcode', delivery.justOpenOne),
   'deliveryApp/checkOrderNumber': signedByRead('code', delivery.checkOrderNumber),
-  'deliveryApp/openBoxTwo': signed('code', delivery.openBoxTwo),
+  'deliveryApp/openBoxTwo': signedByRead('code', delivery.openBoxTwo),
   'deliveryApp/openBoxAgain': signed('code', delivery.openBoxAgain),
-  'deliveryApp/confirmTwo': signed('code', delivery.confirmTwo),
+  'deliveryApp/confirmTwo': signedByRead('code', delivery.confirmTwo),
   'deliveryApp/selectBoxAgain': signed('code', delivery.selectBoxAgain),
   'deliveryApp/updateMobile': signed('code', records.updateMobile),
   'deliveryApp/getRecordAbById': signedByRead('code', delivery.getRecordAbById),
@@ -68,3 +70,19 @@ export function failure(family: Family, message: string, extra: Record<string, u
 
 /** A missing, unknown or revoked token, in a shape every family reads as a failure. */
 export const BAD_TOKEN = { code: 401, rcode: 401, success: false, message: '登录已失效，请重新登录' };
+
+/**
+ * Runs an endpoint whose token its first read checks. Whatever it answers, a token that is not valid gets
+ * the bad-token reply, as if it had been checked first: a refusal the handler made before any read, or an
+ * answer it gave without one, waits for the token's own check. Other refusals are thrown on (Fail).
+ */
+export async function runSigned(ep: Extract<Endpoint, { auth: 'first-read' }>, db: Db, settings: Settings, params: Params, call: Call): Promise<unknown> {
+  const session = new Session(settings, params.signToken);
+  try {
+    const answer = await ep.handler(params, { db, settings, now: () => session.now() }, session, call);
+    return (await session.valid(db)) ? answer : BAD_TOKEN;
+  } catch (e) {
+    if (e instanceof SignedOut || (e instanceof Fail && !(await session.valid(db)))) return BAD_TOKEN;
+    throw e;
+  }
+}

@@ -54,7 +54,7 @@ async function page(ctx: Ctx, p: Params, pages: Pages, courier: number, key: str
 // Kept by triggers on records, so a count is one row read.
 const statusCountOf = (db: Kysely<Schema>, courier: Expression<number>, status: RecordStatus) =>
   db.selectFrom('courier_counts').select('n').where('courier_id', '=', courier).where('status', '=', status);
-const STATUS_COUNT = signedRead((db, s, status: string) => statusCountOf(db, s.courier, status as RecordStatus));
+const STATUS_COUNT = signedRead(({ db }, s, status: string) => statusCountOf(db, s.courier, status as RecordStatus));
 
 const BY_STATUS: RecordsWhere = (eb, courier, status) => eb.and([eb('r.courier_id', '=', courier), eb('r.status', '=', status as RecordStatus)]);
 const TODAY: RecordsWhere = (eb, courier, since) =>
@@ -71,7 +71,7 @@ export async function getDeliveryRecords(p: Params, ctx: Ctx, s: Session) {
   const used = need(p, 'usedStatus', '状态');
   const status = used === '3' ? 'waiting' : used === '4' ? 'picked' : undefined;
   if (!status) throw new Fail('状态不正确');
-  const { courier, rows: [count] } = await s.read(STATUS_COUNT, status);
+  const { courier, rows: [count] } = await s.read(ctx.db, STATUS_COUNT, status);
   return page(ctx, p, STATUS_PAGES, courier.id, status, count?.n ?? 0);
 }
 
@@ -82,7 +82,7 @@ export async function getDeliveryTodayRecords(p: Params, ctx: Ctx, c: Courier) {
 }
 
 // The overdue and waiting counters in the token's statement; the day's count comes with the courier.
-const COUNTERS = signedRead((db, s, overdueMs: number) =>
+const COUNTERS = signedRead(({ db }, s, overdueMs: number) =>
   db.selectNoFrom((eb) => [
     eb.selectFrom('records').select((e) => e.fn.countAll<number>().as('n'))
       .where('courier_id', '=', s.courier).where('status', '=', 'waiting').where('wait_since', '<=', sql<number>`${s.now} - ${overdueMs}`).as('overdue'),
@@ -90,7 +90,7 @@ const COUNTERS = signedRead((db, s, overdueMs: number) =>
   ]));
 
 export async function getInfo(_p: Params, ctx: Ctx, s: Session) {
-  const { courier, rows: [counters] } = await s.read(COUNTERS, ctx.settings.overdueHours * HOUR_MS);
+  const { courier, rows: [counters] } = await s.read(ctx.db, COUNTERS, ctx.settings.overdueHours * HOUR_MS);
   return {
     code: 200,
     message: '成功',

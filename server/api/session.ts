@@ -1,8 +1,9 @@
 import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { clockAt, clockIn, HOUR_MS } from '../clock';
-import type { Courier, Server } from '../context';
+import type { Settings } from '../config';
+import type { Courier } from '../context';
 import { hashToken } from '../security';
-import { query, type Query } from '../store/query';
+import { query, type Builder, type Db, type Query } from '../store/query';
 import type { Schema } from '../store/schema';
 
 /** A token's last use is written at most this often, so reads stay reads. */
@@ -36,14 +37,14 @@ type SessionRow = {
 const SESSION = query(({ db }, hash: string) => sessionOf(db, hash));
 
 /** The sign-in a token names, if it is still valid: unused for the idle time it is gone; each use renews it, at most once a minute. */
-async function accept(server: Server, hash: string, row: SessionRow): Promise<{ courier: Courier; offset: number } | undefined> {
+async function accept(db: Db, settings: Settings, hash: string, row: SessionRow): Promise<{ courier: Courier; offset: number } | undefined> {
   const offset = row.session_clock_offset ?? 0;
   const now = clockAt(offset)();
-  if (now - row.session_used_at > server.settings.tokenIdleHours * HOUR_MS) {
-    await server.db.run(SIGN_OUT, hash);
+  if (now - row.session_used_at > settings.tokenIdleHours * HOUR_MS) {
+    await db.run(SIGN_OUT, hash);
     return undefined;
   }
-  if (now - row.session_used_at > TOKEN_RENEW_MS) await server.db.run(RENEW, now, hash);
+  if (now - row.session_used_at > TOKEN_RENEW_MS) await db.run(RENEW, now, hash);
   const courier: Courier = {
     id: row.session_courier,
     mobile: row.session_mobile,
@@ -61,10 +62,10 @@ function tokenHash(token: string | undefined): string | undefined {
 }
 
 /** The token's courier and the clock's offset, in one statement. */
-export async function courierByToken(server: Server, token: string | undefined): Promise<{ courier: Courier; offset: number } | undefined> {
+export async function courierByToken(db: Db, settings: Settings, token: string | undefined): Promise<{ courier: Courier; offset: number } | undefined> {
   const hash = tokenHash(token);
-  const row = hash === undefined ? undefined : await server.db.get(SESSION, hash);
-  return row ? accept(server, hash!, row) : undefined;
+  const row = hash === undefined ? undefined : await db.get(SESSION, hash);
+  return row ? accept(db, settings, hash!, row) : undefined;
 }
 
 /** What a request's first read may use before its token is checked: the token's courier, and the time on the clock. */
@@ -79,15 +80,16 @@ export type SignedRead<A extends unknown[], R> = Query<[string, number, ...A], S
 /**
  * Folds a request's first read into the statement that checks its token: the read's rows, each beside the
  * token's row; none when the token is unknown. It runs for the token's courier even when the token turns
- * out to have expired, so it must only read: its rows are then dropped.
+ * out to have expired, so it must only read (or lock, in a transaction that then rolls back): its rows are then dropped.
  */
-export function signedRead<A extends unknown[], R>(first: (db: Kysely<Schema>, s: Signed, ...args: A) => SelectQueryBuilder<any, any, R>): SignedRead<A, R> {
-  return query((({ db }: { db: Kysely<Schema> }, hash: string, realNow: number, ...args: A) => {
+export function signedRead<A extends unknown[], R>(first: (b: Builder, s: Signed, ...args: A) => SelectQueryBuilder<any, any, R>): SignedRead<A, R> {
+  return query(((b: Builder, hash: string, realNow: number, ...args: A) => {
+    const { db } = b;
     const signed: Signed = {
       courier: db.selectFrom('tokens').select('courier_id').where('hash', '=', hash).$asScalar(),
       now: clockIn(db, realNow),
     };
-    const read = db.selectFrom(first(db, signed, ...args).as('f')).selectAll('f').select(sql<1>`1`.as('session_found'));
+    const read = db.selectFrom(first(b, signed, ...args).as('f')).selectAll('f').select(sql<1>`1`.as('session_found'));
     return db.selectFrom(sessionOf(db, hash).as('s')).leftJoin(read.as('r'), (j) => j.onTrue()).selectAll();
   }) as never, first.length);
 }
@@ -108,22 +110,22 @@ export class Session {
   private signed: { courier: Courier; offset: number } | undefined;
   private checked = false;
 
-  constructor(private readonly server: Server, private readonly token: string | undefined) {}
+  constructor(private readonly settings: Settings, private readonly token: string | undefined) {}
 
-  /** The first read with the token's check; throws SignedOut for a token that is not valid. */
-  async read<A extends unknown[], R>(q: SignedRead<A, R>, ...args: A): Promise<{ courier: Courier; rows: R[] }> {
+  /** The first read with the token's check, on db (the request's transaction, if it reads in one); throws SignedOut for a token that is not valid. */
+  async read<A extends unknown[], R>(db: Db, q: SignedRead<A, R>, ...args: A): Promise<{ courier: Courier; rows: R[] }> {
     const hash = tokenHash(this.token);
-    const rows = hash === undefined ? [] : await this.server.db.all(q, hash, Date.now(), ...args);
+    const rows = hash === undefined ? [] : await db.all(q, hash, Date.now(), ...args);
     this.checked = true;
-    this.signed = rows.length === 0 ? undefined : await accept(this.server, hash!, rows[0]);
+    this.signed = rows.length === 0 ? undefined : await accept(db, this.settings, hash!, rows[0]);
     if (!this.signed) throw new SignedOut();
     return { courier: this.signed.courier, rows: rows.filter((r) => r.session_found === 1) as R[] };
   }
 
   /** Whether the token is valid, checked on its own when no read has checked it yet. */
-  async valid(): Promise<boolean> {
+  async valid(db: Db): Promise<boolean> {
     if (!this.checked) {
-      this.signed = await courierByToken(this.server, this.token);
+      this.signed = await courierByToken(db, this.settings, this.token);
       this.checked = true;
     }
     return this.signed !== undefined;

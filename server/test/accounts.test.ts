@@ -566,15 +566,20 @@ describe('tokens', () => {
   ];
 
   test('a read whose token is checked within its first statement refuses an unknown, revoked or expired token as every other request does', async () => {
-    const s = await startServer({ settings: { tokenIdleHours: 1 } });
+    const s = await startServer({ settings: { tokenIdleHours: 1, tokensPerCourier: 20 } });
     const signIn = async (): Promise<string> => (await s.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 })).signToken;
     try {
       const live = await signIn();
       const d = await s.deliver(live);
       const l = await s.locker(live);
       const market = { marketId: l.marketId, marketAppsign: l.marketAppsign };
-      // [path, parameters, the code a live token gets]: the last two are refused before anything is read.
+      const opening = { ...market, deviceUid: 'L1001', boxAspectType: 'S', deviceAddress: l.deviceAddress, getUserMobile: '13912345678' };
+      const stale = (await s.api('deliveryApp/openBoxTwo', { ...opening, signToken: live, orderNumber: 'SF-STALE-1' })).data;
+      // [path, parameters, the code a live token gets]: the last two are refused before anything is read, and
+      // the stale opening has expired by the time it is confirmed.
       const reads: [string, Record<string, string | number>, number][] = [
+        ['deliveryApp/openBoxTwo', { ...opening, orderNumber: 'SF-TOKEN-1' }, 200],
+        ['deliveryApp/confirmTwo', { ...market, recordId: stale.recordId }, 500],
         ['deliveryApp/getInfo', {}, 200],
         ['deliveryApp/getBoxInfo', { QRInfo: QR('L1001') }, 200],
         ['deliveryApp/checkRecord', { deviceUid: 'L1001', ...market }, 200],
@@ -598,6 +603,10 @@ describe('tokens', () => {
         }
         expect([path, (await s.api(path, { ...q, signToken: live })).code]).toEqual([path, code]);
       }
+      // What the refused tokens asked for was not done.
+      const records = (await s.sim('state')).records;
+      expect(records.filter((r: any) => r.orderNumber === 'SF-TOKEN-1')).toHaveLength(1);
+      expect(records.find((r: any) => r.id === stale.recordId).status).toBe('expired');
     } finally {
       await s.close();
     }
