@@ -177,6 +177,31 @@ describe('overdue parcels', () => {
     expect(await res.json()).toEqual([{ hour: 24, list: [expect.objectContaining({ id: a.recordId, orderNumber: a.orderNumber })] }]);
   });
 
+  test('a pick-up frees only its own box, though an earlier parcel had the same code, and none at an offline locker', async () => {
+    const boxOf = async (uid: string) => (await h.sim('state')).lockers.flatMap((x: any) => x.boxes).find((b: any) => b.uid === uid);
+    forcedCodes.push('111111');
+    const first = await h.deliver(token);
+    expect((await h.sim('pickup', { pickCode: '111111' })).ok).toBe(true);
+    await h.sim('close-door', { boxUid: first.boxUid });
+    // The freed box takes the next parcel; the code comes round again for a third one, elsewhere.
+    const next = await h.deliver(token);
+    expect(next.boxUid).toBe(first.boxUid);
+    forcedCodes.push('111111');
+    const third = await h.deliver(token);
+    await h.sim('close-door', { boxUid: next.boxUid });
+    await h.sim('close-door', { boxUid: third.boxUid });
+    await h.sim('locker', { id: 'L1001', online: false });
+    const offline = await h.raw('/sim/pickup', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pickCode: '111111' }) });
+    expect([offline.status, await offline.json()]).toEqual([409, { ok: false, message: '设备不在线' }]);
+    expect(await boxOf(third.boxUid)).toMatchObject({ orderNumber: third.orderNumber, doorOpen: false });
+    await h.sim('locker', { id: 'L1001', online: true });
+    expect(await h.sim('pickup', { pickCode: '111111' })).toEqual({ ok: true, recordId: third.recordId, boxUid: third.boxUid });
+    expect(await boxOf(third.boxUid)).toMatchObject({ orderNumber: null, doorOpen: true });
+    expect(await boxOf(next.boxUid)).toMatchObject({ orderNumber: next.orderNumber, recordId: next.recordId, doorOpen: false });
+    const unknown = await h.raw('/sim/pickup', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pickCode: '111111' }) });
+    expect(unknown.status).toBe(404);
+  });
+
   test('againDeliver restarts the wait and texts a new pick-up code', async () => {
     const a = await h.deliver(token);
     await h.sim('clock', { hours: 80 });
