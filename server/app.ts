@@ -99,7 +99,8 @@ async function dispatch(name: string, ep: Endpoint, server: Server, req: Fastify
   const call = { token: params.signToken ?? '', client: clientKey(req.ip) };
   let courier: Courier | undefined;
   let offset = 0;
-  if (ep.auth === 'token') {
+  const written = WRITE_ENDPOINTS.has(name);
+  if (ep.auth === 'token' || (ep.auth === 'first-read' && written && server.writesElsewhere)) {
     const signed = await courierByToken(server.db, server.settings, params.signToken);
     if (!signed) return send(BAD_TOKEN);
     ({ courier, offset } = signed);
@@ -107,7 +108,7 @@ async function dispatch(name: string, ep: Endpoint, server: Server, req: Fastify
     offset = await clockOffset(server.db);
   }
   try {
-    if (WRITE_ENDPOINTS.has(name)) return send(await server.written({ kind: 'api', endpoint: name, params, courier, call, offset }));
+    if (written) return send(await server.written({ kind: 'api', endpoint: name, params, courier, call, offset }));
     if (ep.auth === 'first-read') return send(await runSigned(ep, server.db, server.settings, params, call));
     return send(await ep.handler(params, { db: server.db, settings: server.settings, now: clockAt(offset) }, courier!, call));
   } catch (e) {
@@ -125,7 +126,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await db.close();
     throw e;
   }
-  const server: Server = { db, settings, written: writeVia(db, settings, options.writer) };
+  const server: Server = { db, settings, written: writeVia(db, settings, options.writer), writesElsewhere: options.writer !== undefined };
   limitHashing(settings.hashThreads, settings.hashQueue);
 
   // Request logging is off: request URLs carry the sign-in token.

@@ -35,6 +35,11 @@ export interface Server {
   settings: Settings;
   /** Runs a write request here, or in the process that runs this one's writes, with the same result either way. */
   written(job: Job): Promise<unknown>;
+  /**
+   * Whether write requests run in another process (the SQLite cluster's primary): their tokens are then
+   * checked here, so that the one process that writes does not.
+   */
+  writesElsewhere: boolean;
 }
 
 /** What a handler knows of the request besides its parameters. */

@@ -18,7 +18,7 @@ export async function runJob(db: Db, settings: Settings, job: Job): Promise<unkn
   switch (job.kind) {
     case 'api': {
       const ep = ENDPOINTS[job.endpoint];
-      if (ep.auth === 'first-read') return runSigned(ep, db, settings, job.params, job.call);
+      if (ep.auth === 'first-read') return runSigned(ep, db, settings, job.params, job.call, job.courier && { courier: job.courier, offset: job.offset });
       return ep.handler(job.params, { db, settings, now: clockAt(job.offset) }, job.courier!, job.call);
     }
     case 'pickup':

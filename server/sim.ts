@@ -95,34 +95,24 @@ export async function simState(server: Server) {
 }
 
 // One conditional update: a courier taking the parcel back through another server at once finds it gone.
-// It reads the clock itself: a pick-up is one statement and its commit.
+// It reads the clock itself, so a pick-up reads nothing before its transaction.
 const PICK = query(({ db }, realNow: number, code: string) =>
   db.updateTable('records').set({ status: 'picked', done_at: clockIn(db, realNow) }).where('status', '=', 'waiting').where('pick_code', '=', code)
     .where((eb) => eb.exists(eb.selectFrom('lockers').select('lockers.id').whereRef('lockers.id', '=', 'records.locker_id').where('lockers.online', '=', 1)))
     .returning(['id', 'box_uid']));
-// Why nothing was picked up: the parcel's locker is offline (else the code is unknown).
-const OFFLINE_BY_CODE = query(({ db }, code: string) =>
-  db.selectFrom('records').select('id').where('status', '=', 'waiting').where('pick_code', '=', code)
-    .where((eb) => eb.exists(eb.selectFrom('lockers').select('lockers.id').whereRef('lockers.id', '=', 'records.locker_id').where('lockers.online', '=', 0))));
-// The box of the parcel just picked up in the same transaction: the one picked record a box still holds.
-const EMPTY_BOX = query(({ db }, code: string) =>
-  db.updateTable('boxes').set({ record_id: null, door_open: 1 })
-    .where('record_id', 'in', db.selectFrom('records').select('id').where('status', '=', 'picked').where('pick_code', '=', code)));
+const WAITING_BY_CODE = query(({ db }, code: string) => db.selectFrom('records').select('id').where('status', '=', 'waiting').where('pick_code', '=', code));
+const EMPTY_BOX = query(({ db }, uid: string) => db.updateTable('boxes').set({ record_id: null, door_open: 1 }).where('uid', '=', uid));
 const CLOSE_DOOR = query(({ db }, uid: string) => db.updateTable('boxes').set({ door_open: 0 }).where('uid', '=', uid));
 
 /** The recipient takes the parcel with its pick-up code. */
-export async function pickUp(db: Db, code: string) {
-  // Both writes and the commit go out together: only the reply waits for the pick-up's answer.
-  const { picked } = await db.tx(async (t) => {
-    const picked = t.get(PICK, Date.now(), code);
-    // A failure is the transaction's, thrown by it.
-    picked.catch(() => undefined);
-    t.later(EMPTY_BOX, code);
-    return { picked };
+export function pickUp(db: Db, code: string) {
+  return db.tx(async (t) => {
+    const rec = await t.get(PICK, Date.now(), code);
+    // Not picked: an unknown code, or one whose locker is offline.
+    if (!rec) return (await t.get(WAITING_BY_CODE, code)) ? ('offline' as const) : undefined;
+    t.later(EMPTY_BOX, rec.box_uid);
+    return rec;
   });
-  const rec = await picked;
-  if (rec) return rec;
-  return (await db.get(OFFLINE_BY_CODE, code)) ? ('offline' as const) : undefined;
 }
 
 /** Closes a box's door; false when there is no such box. */

@@ -191,11 +191,12 @@ const OPEN_RECORD = query((b, courier: number, lockerId: string, marketId: numbe
     .returning(['id', 'box_uid']));
 // Sent right behind the opening, in its transaction, without waiting for its answer: the box of the record it
 // opened, if it opened one (the waybill is then in no other open or waiting record of the market).
+const justOpened = (db: Kysely<Schema>, courier: number, lockerId: string, order: string) =>
+  db.selectFrom('records').where('order_number', '=', order).where('status', '=', 'opened').where('courier_id', '=', courier).where('locker_id', '=', lockerId);
 const TAKE_BOX = query(({ db }, courier: number, lockerId: string, order: string) =>
-  db.updateTable('boxes').from('records as r').set((eb) => ({ record_id: eb.ref('r.id'), door_open: 1 }))
-    .whereRef('r.box_uid', '=', 'boxes.uid').where('boxes.record_id', 'is', null)
-    .where('r.courier_id', '=', courier).where('r.locker_id', '=', lockerId).where('r.order_number', '=', order).where('r.status', '=', 'opened')
-    .returning('boxes.name'));
+  db.updateTable('boxes').set({ record_id: justOpened(db, courier, lockerId, order).select('id'), door_open: 1 })
+    .where('uid', '=', justOpened(db, courier, lockerId, order).select('box_uid')).where('record_id', 'is', null)
+    .returning('name'));
 /** Why no record was opened: read only then. */
 const REFUSAL = query(({ db }, marketId: number, order: string, courier: number) =>
   db.selectNoFrom((eb) => [eb.exists(waybillInBoxOf(db, marketId, order)).as('in_box'), heldBy(db, courier).as('held')]));

@@ -76,8 +76,10 @@ export const BAD_TOKEN = { code: 401, rcode: 401, success: false, message: 'ç™»å
  * the bad-token reply, as if it had been checked first: a refusal the handler made before any read, or an
  * answer it gave without one, waits for the token's own check. Other refusals are thrown on (Fail).
  */
-export async function runSigned(ep: Extract<Endpoint, { auth: 'first-read' }>, db: Db, settings: Settings, params: Params, call: Call): Promise<unknown> {
-  const session = new Session(settings, params.signToken);
+export async function runSigned(
+  ep: Extract<Endpoint, { auth: 'first-read' }>, db: Db, settings: Settings, params: Params, call: Call, signed?: { courier: Courier; offset: number },
+): Promise<unknown> {
+  const session = new Session(settings, params.signToken, signed);
   try {
     const answer = await ep.handler(params, { db, settings, now: () => session.now() }, session, call);
     return (await session.valid(db)) ? answer : BAD_TOKEN;

@@ -74,8 +74,11 @@ export interface Signed {
   now: Expression<number>;
 }
 
-/** A read that comes in one statement with the token's check (see Session.read). */
-export type SignedRead<A extends unknown[], R> = Query<[string, number, ...A], SessionRow & (R | { [K in keyof R]: null }) & { session_found: 1 | null }>;
+/** A read that comes in one statement with the token's check (see Session.read), or on its own for a sign-in checked already. */
+export interface SignedRead<A extends unknown[], R> {
+  folded: Query<[string, number, ...A], SessionRow & (R | { [K in keyof R]: null }) & { session_found: 1 | null }>;
+  alone: Query<[number, number, ...A], R>;
+}
 
 /**
  * Folds a request's first read into the statement that checks its token: the read's rows, each beside the
@@ -83,7 +86,7 @@ export type SignedRead<A extends unknown[], R> = Query<[string, number, ...A], S
  * out to have expired, so it must only read (or lock, in a transaction that then rolls back): its rows are then dropped.
  */
 export function signedRead<A extends unknown[], R>(first: (b: Builder, s: Signed, ...args: A) => SelectQueryBuilder<any, any, R>): SignedRead<A, R> {
-  return query(((b: Builder, hash: string, realNow: number, ...args: A) => {
+  const folded = query(((b: Builder, hash: string, realNow: number, ...args: A) => {
     const { db } = b;
     const signed: Signed = {
       courier: db.selectFrom('tokens').select('courier_id').where('hash', '=', hash).$asScalar(),
@@ -92,6 +95,9 @@ export function signedRead<A extends unknown[], R>(first: (b: Builder, s: Signed
     const read = db.selectFrom(first(b, signed, ...args).as('f')).selectAll('f').select(sql<1>`1`.as('session_found'));
     return db.selectFrom(sessionOf(db, hash).as('s')).leftJoin(read.as('r'), (j) => j.onTrue()).selectAll();
   }) as never, first.length);
+  const alone = query(((b: Builder, courier: number, realNow: number, ...args: A) =>
+    first(b, { courier: sql<number>`${courier}`, now: clockIn(b.db, realNow) }, ...args)) as never, first.length);
+  return { folded, alone };
 }
 
 /** A sign-in that is no longer valid (or never was): the request is answered with the bad-token reply. */
@@ -107,15 +113,18 @@ export class SignedOut extends Error {
  * request knows neither its courier nor its clock.
  */
 export class Session {
-  private signed: { courier: Courier; offset: number } | undefined;
-  private checked = false;
+  private checked: boolean;
 
-  constructor(private readonly settings: Settings, private readonly token: string | undefined) {}
+  /** `signed`: the sign-in as the process that passed the request on checked it. */
+  constructor(private readonly settings: Settings, private readonly token: string | undefined, private signed?: { courier: Courier; offset: number }) {
+    this.checked = signed !== undefined;
+  }
 
   /** The first read with the token's check, on db (the request's transaction, if it reads in one); throws SignedOut for a token that is not valid. */
   async read<A extends unknown[], R>(db: Db, q: SignedRead<A, R>, ...args: A): Promise<{ courier: Courier; rows: R[] }> {
+    if (this.signed) return { courier: this.signed.courier, rows: await db.all(q.alone, this.signed.courier.id, Date.now(), ...args) };
     const hash = tokenHash(this.token);
-    const rows = hash === undefined ? [] : await db.all(q, hash, Date.now(), ...args);
+    const rows = hash === undefined ? [] : await db.all(q.folded, hash, Date.now(), ...args);
     this.checked = true;
     this.signed = rows.length === 0 ? undefined : await accept(db, this.settings, hash!, rows[0]);
     if (!this.signed) throw new SignedOut();
