@@ -14,41 +14,27 @@ import { signedRead, type Session } from './session';
 const TEXTS_PER_PARCEL_PER_DAY = 3;
 export const NO_TEXTS_LEFT = '该包裹今天的短信次数已用完，请明天再试';
 
-type RecordsWhere = (eb: ExpressionBuilder<Schema & { r: Schema['records'] }, 'r'>, courier: number | Expression<number>, key: string | number) => Expression<SqlBool>;
+type RecordsWhere = (eb: ExpressionBuilder<Schema & { r: Schema['records'] }, 'r'>, courier: number, key: string | number) => Expression<SqlBool>;
 
-/** A page of a list, newest first: its ids come from the index alone, walked newest first or oldest first, and only those rows are joined. */
-const pageRowsOf = (db: Kysely<Schema>, where: RecordsWhere, walk: 'asc' | 'desc', courier: number | Expression<number>, key: string | number, limit: number, offset: number) =>
-  recordSelect(db)
-    .where('r.id', 'in', db.selectFrom('records as r').select('r.id').where((eb) => where(eb, courier, key))
-      .orderBy('r.save_time', walk).orderBy('r.id', walk).limit(limit).offset(offset))
-    .orderBy('r.save_time', 'desc').orderBy('r.id', 'desc');
-
-/** A list's pages, each in one statement. */
+/**
+ * A list's pages, newest first: the page's ids come from the index alone, walked newest first or oldest
+ * first, and only those rows are joined for the reply, in one statement.
+ */
 function pageQueries(where: RecordsWhere) {
   const page = (walk: 'asc' | 'desc') => query(({ db }, courier: number, key: string | number, limit: number, offset: number) =>
-    pageRowsOf(db, where, walk, courier, key, limit, offset));
+    recordSelect(db)
+      .where('r.id', 'in', db.selectFrom('records as r').select('r.id').where((eb) => where(eb, courier, key))
+        .orderBy('r.save_time', walk).orderBy('r.id', walk).limit(limit).offset(offset))
+      .orderBy('r.save_time', 'desc').orderBy('r.id', 'desc'));
   return { newest: page('desc'), oldest: page('asc') };
 }
 
 type Pages = ReturnType<typeof pageQueries>;
 
-/** The page asked for: `count` (from 1) of `amount` rows. */
-function pageParams(p: Params) {
-  return { pageNum: positiveInt(p, 'count', '页码', 100000), size: positiveInt(p, 'amount', '每页条数', 100) };
-}
-
-function pageReply(rows: RecordRow[], total: number, pageNum: number, size: number) {
-  return {
-    code: 200,
-    message: '成功',
-    dataList: rows.map(deliveryRecord),
-    pageInfo: { pages: Math.ceil(total / size), total, pageNum, pageSize: size },
-  };
-}
-
 /** One page of `count`/`amount`, newest first, its ids walked from whichever end of the list is nearer. */
 async function page(ctx: Ctx, p: Params, pages: Pages, courier: number, key: string | number, total: number) {
-  const { pageNum, size } = pageParams(p);
+  const pageNum = positiveInt(p, 'count', '页码', 100000);
+  const size = positiveInt(p, 'amount', '每页条数', 100);
   const skip = (pageNum - 1) * size;
   let rows: RecordRow[] = [];
   if (skip < total && skip * 2 <= total) {
@@ -57,7 +43,12 @@ async function page(ctx: Ctx, p: Params, pages: Pages, courier: number, key: str
     const take = Math.min(size, total - skip);
     rows = await ctx.db.all(pages.oldest, courier, key, take, total - skip - take);
   }
-  return pageReply(rows, total, pageNum, size);
+  return {
+    code: 200,
+    message: '成功',
+    dataList: rows.map(deliveryRecord),
+    pageInfo: { pages: Math.ceil(total / size), total, pageNum, pageSize: size },
+  };
 }
 
 // Kept by triggers on records, so a count is one row read.
@@ -76,25 +67,10 @@ function todayCount(c: Courier, since: number): number {
   return c.day_start === since ? c.day_count : 0;
 }
 
-// The first page, the one the app asks for most, comes with the count in the token's statement: it is walked
-// from the newest end whatever the count.
-const FIRST_STATUS_PAGE = signedRead(({ db }, s, status: string, limit: number) =>
-  db.selectFrom(db.selectNoFrom(() => [statusCountOf(db, s.courier, status as RecordStatus).as('total')]).as('t'))
-    .leftJoin(pageRowsOf(db, BY_STATUS, 'desc', s.courier, status, limit, 0).as('p'), (j) => j.onTrue())
-    .selectAll('p').select('t.total'));
-
-const newestFirst = (a: RecordRow, b: RecordRow) => b.save_time! - a.save_time! || b.id - a.id;
-
 export async function getDeliveryRecords(p: Params, ctx: Ctx, s: Session) {
   const used = need(p, 'usedStatus', '状态');
   const status = used === '3' ? 'waiting' : used === '4' ? 'picked' : undefined;
   if (!status) throw new Fail('状态不正确');
-  const { pageNum, size } = pageParams(p);
-  if (pageNum === 1) {
-    const { rows } = await s.read(ctx.db, FIRST_STATUS_PAGE, status, size);
-    const list = (rows as (RecordRow & { total: number | null })[]).filter((r) => r.id !== null).sort(newestFirst);
-    return pageReply(list, rows[0]?.total ?? 0, pageNum, size);
-  }
   const { courier, rows: [count] } = await s.read(ctx.db, STATUS_COUNT, status);
   return page(ctx, p, STATUS_PAGES, courier.id, status, count?.n ?? 0);
 }
