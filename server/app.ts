@@ -2,8 +2,8 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import { BAD_TOKEN, ENDPOINTS, failure, type Endpoint } from './api';
-import { courierByToken } from './api/accounts';
+import { BAD_TOKEN, ENDPOINTS, failure, runSigned, type Endpoint } from './api';
+import { courierByToken } from './api/session';
 import { capConnections, clientKey, rawReply, refusedConnection } from './clients';
 import { clockAt, clockOffset } from './clock';
 import { databaseOf, DEFAULT_SETTINGS, type Settings } from './config';
@@ -96,20 +96,21 @@ async function dispatch(name: string, ep: Endpoint, server: Server, req: Fastify
   };
   const params = collectParams(req);
   if (typeof params === 'string') return send(failure(ep.family, params));
+  const call = { token: params.signToken ?? '', client: clientKey(req.ip) };
   let courier: Courier | undefined;
-  let offset: number;
-  if (ep.auth) {
-    const signed = await courierByToken(server, params.signToken);
+  let offset = 0;
+  const written = WRITE_ENDPOINTS.has(name);
+  if (ep.auth === 'token' || (ep.auth === 'first-read' && written && server.writesElsewhere)) {
+    const signed = await courierByToken(server.db, server.settings, params.signToken);
     if (!signed) return send(BAD_TOKEN);
     ({ courier, offset } = signed);
-  } else {
+  } else if (ep.auth === 'none') {
     offset = await clockOffset(server.db);
   }
-  const call = { token: params.signToken ?? '', client: clientKey(req.ip) };
   try {
-    return send(await (WRITE_ENDPOINTS.has(name)
-      ? server.written({ kind: 'api', endpoint: name, params, courier, call, offset })
-      : ep.handler(params, { db: server.db, settings: server.settings, now: clockAt(offset) }, courier!, call)));
+    if (written) return send(await server.written({ kind: 'api', endpoint: name, params, courier, call, offset }));
+    if (ep.auth === 'first-read') return send(await runSigned(ep, server.db, server.settings, params, call));
+    return send(await ep.handler(params, { db: server.db, settings: server.settings, now: clockAt(offset) }, courier!, call));
   } catch (e) {
     if (e instanceof Fail) return send(failure(ep.family, e.message, e.extra));
     throw e;
@@ -125,7 +126,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await db.close();
     throw e;
   }
-  const server: Server = { db, settings, written: writeVia(db, settings, options.writer) };
+  const server: Server = { db, settings, written: writeVia(db, settings, options.writer), writesElsewhere: options.writer !== undefined };
   limitHashing(settings.hashThreads, settings.hashQueue);
 
   // Request logging is off: request URLs carry the sign-in token.

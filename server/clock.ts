@@ -1,6 +1,9 @@
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { query, type Db } from './store/query';
+import type { Schema } from './store/schema';
 
-const OFFSET = query(({ db }) => db.selectFrom('sim_clock').select('offset_ms').where('id', '=', 1));
+const offsetOf = (db: Kysely<Schema>) => db.selectFrom('sim_clock').select('offset_ms').where('id', '=', 1);
+const OFFSET = query(({ db }) => offsetOf(db));
 const MOVE = query(({ db }, ms: number) => db.updateTable('sim_clock').set((eb) => ({ offset_ms: eb('offset_ms', '+', ms) })).where('id', '=', 1));
 
 /**
@@ -14,6 +17,11 @@ export async function clockOffset(db: Db): Promise<number> {
 export async function advanceClock(db: Db, ms: number): Promise<void> {
   if (!Number.isFinite(ms) || ms < 0) throw new Error('the clock only moves forward');
   await db.run(MOVE, Math.round(ms));
+}
+
+/** The clock's time as a statement reads it: `realNow` (real time as the statement is made) plus the offset, read in the statement itself. */
+export function clockIn(db: Kysely<Schema>, realNow: number): RawBuilder<number> {
+  return sql<number>`${realNow} + (${offsetOf(db)})`;
 }
 
 /** A request's clock: real time plus the offset read as it began. */

@@ -20,10 +20,13 @@ export function tx<T>(ctx: Ctx, fn: (ctx: TxCtx) => Promise<T>): Promise<T> {
   return ctx.db.tx((t) => fn({ ...ctx, db: t }));
 }
 
-/** A write request as it travels to the process that runs it (the SQLite cluster's primary); plain data. */
+/**
+ * A write request as it travels to the process that runs it (the SQLite cluster's primary); plain data.
+ * The courier and the clock's offset come along unless its first read checks the token there.
+ */
 export type Job =
   | { kind: 'api'; endpoint: string; params: Params; courier: Courier | undefined; call: Call; offset: number }
-  | { kind: 'pickup'; code: string; offset: number }
+  | { kind: 'pickup'; code: string }
   | { kind: 'closeDoor'; uid: string };
 
 /** The server as its routes see it. */
@@ -32,6 +35,11 @@ export interface Server {
   settings: Settings;
   /** Runs a write request here, or in the process that runs this one's writes, with the same result either way. */
   written(job: Job): Promise<unknown>;
+  /**
+   * Whether write requests run in another process (the SQLite cluster's primary): their tokens are then
+   * checked here, so that the one process that writes does not.
+   */
+  writesElsewhere: boolean;
 }
 
 /** What a handler knows of the request besides its parameters. */
@@ -47,6 +55,9 @@ export interface Courier {
   nick_name: string;
   sign_name: string;
   balance: number;
+  /** The day's count of confirmed deliveries: `day_count` on the local day starting at `day_start`. */
+  day_start: number;
+  day_count: number;
 }
 
 export type Params = Record<string, string>;

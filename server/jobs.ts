@@ -1,4 +1,4 @@
-import { ENDPOINTS } from './api';
+import { ENDPOINTS, runSigned } from './api';
 import { clockAt } from './clock';
 import type { Settings } from './config';
 import { Fail, type Job } from './context';
@@ -16,10 +16,13 @@ export const WRITE_ENDPOINTS = new Set([
 /** Runs a write job on db: the store, or the writer's transaction. */
 export async function runJob(db: Db, settings: Settings, job: Job): Promise<unknown> {
   switch (job.kind) {
-    case 'api':
-      return ENDPOINTS[job.endpoint].handler(job.params, { db, settings, now: clockAt(job.offset) }, job.courier!, job.call);
+    case 'api': {
+      const ep = ENDPOINTS[job.endpoint];
+      if (ep.auth === 'first-read') return runSigned(ep, db, settings, job.params, job.call, job.courier && { courier: job.courier, offset: job.offset });
+      return ep.handler(job.params, { db, settings, now: clockAt(job.offset) }, job.courier!, job.call);
+    }
     case 'pickup':
-      return pickUp({ db, settings, now: clockAt(job.offset) }, job.code);
+      return pickUp(db, job.code);
     case 'closeDoor':
       return closeDoor(db, job.uid);
   }

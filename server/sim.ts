@@ -1,8 +1,8 @@
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import { advanceClock, clockAt, clockOffset, HOUR_MS } from './clock';
-import { lockerQr, tx, type Ctx, type Server } from './context';
+import { advanceClock, clockAt, clockIn, clockOffset, HOUR_MS } from './clock';
+import { lockerQr, type Server } from './context';
 import { simulatorPage } from './simulator-page';
 import { query, type Db } from './store/query';
 import { sweep } from './sweeper';
@@ -95,8 +95,9 @@ export async function simState(server: Server) {
 }
 
 // One conditional update: a courier taking the parcel back through another server at once finds it gone.
-const PICK = query(({ db }, now: number, code: string) =>
-  db.updateTable('records').set({ status: 'picked', done_at: now }).where('status', '=', 'waiting').where('pick_code', '=', code)
+// It reads the clock itself, so a pick-up reads nothing before its transaction.
+const PICK = query(({ db }, realNow: number, code: string) =>
+  db.updateTable('records').set({ status: 'picked', done_at: clockIn(db, realNow) }).where('status', '=', 'waiting').where('pick_code', '=', code)
     .where((eb) => eb.exists(eb.selectFrom('lockers').select('lockers.id').whereRef('lockers.id', '=', 'records.locker_id').where('lockers.online', '=', 1)))
     .returning(['id', 'box_uid']));
 const WAITING_BY_CODE = query(({ db }, code: string) => db.selectFrom('records').select('id').where('status', '=', 'waiting').where('pick_code', '=', code));
@@ -104,12 +105,12 @@ const EMPTY_BOX = query(({ db }, uid: string) => db.updateTable('boxes').set({ r
 const CLOSE_DOOR = query(({ db }, uid: string) => db.updateTable('boxes').set({ door_open: 0 }).where('uid', '=', uid));
 
 /** The recipient takes the parcel with its pick-up code. */
-export function pickUp(ctx: Ctx, code: string) {
-  return tx(ctx, async (ctx) => {
-    const rec = await ctx.db.get(PICK, ctx.now(), code);
+export function pickUp(db: Db, code: string) {
+  return db.tx(async (t) => {
+    const rec = await t.get(PICK, Date.now(), code);
     // Not picked: an unknown code, or one whose locker is offline.
-    if (!rec) return (await ctx.db.get(WAITING_BY_CODE, code)) ? ('offline' as const) : undefined;
-    ctx.db.later(EMPTY_BOX, rec.box_uid);
+    if (!rec) return (await t.get(WAITING_BY_CODE, code)) ? ('offline' as const) : undefined;
+    t.later(EMPTY_BOX, rec.box_uid);
     return rec;
   });
 }
@@ -174,7 +175,7 @@ function simulatorRoutes(app: FastifyInstance, server: Server) {
     const code = textField(bodyOf(req.body as Body).pickCode);
     if (code === undefined) return reply.status(400).send(bad('pickCode 须为文本'));
     const rec = /^\d{6}$/.test(code)
-      ? ((await server.written({ kind: 'pickup', code, offset: await clockOffset(db) })) as Awaited<ReturnType<typeof pickUp>>)
+      ? ((await server.written({ kind: 'pickup', code })) as Awaited<ReturnType<typeof pickUp>>)
       : undefined;
     if (rec === 'offline') return reply.status(409).send(bad('设备不在线'));
     if (!rec) return reply.status(404).send(bad('取件码无效'));

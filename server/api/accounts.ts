@@ -1,9 +1,10 @@
-import { clockAt, HOUR_MS } from '../clock';
+import { HOUR_MS } from '../clock';
 import {
-  charLength, Fail, hasVisible, mobile, need, plainText, sendSms, tx, type Call, type Courier, type Ctx, type Params, type Server, type TxCtx,
+  charLength, Fail, hasVisible, mobile, need, plainText, sendSms, tx, type Call, type Courier, type Ctx, type Params, type TxCtx,
 } from '../context';
 import { hashPassword, hashToken, newToken, sixDigits, verifyPassword } from '../security';
 import { query } from '../store/query';
+import { SIGN_OUT } from './session';
 
 const CODE_TTL_MS = 5 * 60_000;
 const CODE_WINDOW_MS = 10 * 60_000;
@@ -16,8 +17,6 @@ const SIGN_IN_WINDOW_MS = HOUR_MS;
 const SIGN_INS_TOO_OFTEN = '登录过于频繁，请1小时后再试';
 /** Failed password logins count for this long. */
 const LOGIN_FAIL_WINDOW_MS = 15 * 60_000;
-/** A token's last use is written at most this often, so reads stay reads. */
-const TOKEN_RENEW_MS = 60_000;
 /** Wrong guesses that void a code, so six digits cannot be tried through in five minutes. */
 const GUESSES_PER_CODE = 5;
 const PURPOSE_REGISTER = 1;
@@ -234,7 +233,6 @@ const SET_SIGN = query(({ db }, v: string, courier: number) => db.updateTable('c
 const SET_MOBILE = query(({ db }, v: string, courier: number) => db.updateTable('couriers').set({ mobile: v }).where('id', '=', courier));
 const SET_PASSWORD = query(({ db }, hash: string, courier: number) => db.updateTable('couriers').set({ pwd_hash: hash }).where('id', '=', courier));
 const SIGN_OUT_OTHERS = query(({ db }, courier: number, keep: string) => db.deleteFrom('tokens').where('courier_id', '=', courier).where('hash', '<>', keep));
-const SIGN_OUT = query(({ db }, hash: string) => db.deleteFrom('tokens').where('hash', '=', hash));
 
 export async function updateAppUser(p: Params, ctx: Ctx, c: Courier, call: Call) {
   const sent = EDITABLE.filter((k) => p[k] !== undefined);
@@ -279,34 +277,6 @@ export async function updateAppUser(p: Params, ctx: Ctx, c: Courier, call: Call)
 export async function loginOut(_p: Params, ctx: Ctx, _c: Courier, call: Call) {
   await ctx.db.run(SIGN_OUT, hashToken(call.token));
   return { rcode: 0, message: '已退出登录' };
-}
-
-// The clock's offset comes along, so a request reads both in one go.
-const TOKEN = query(({ db }, hash: string) =>
-  db.selectFrom('tokens as t').innerJoin('couriers as c', 'c.id', 't.courier_id')
-    .select(['c.id', 'c.mobile', 'c.nick_name', 'c.sign_name', 'c.balance', 't.used_at'])
-    .select((eb) => eb.selectFrom('sim_clock').select('offset_ms').where('id', '=', 1).as('clock_offset'))
-    .where('t.hash', '=', hash));
-const RENEW = query(({ db }, now: number, hash: string) => db.updateTable('tokens').set({ used_at: now }).where('hash', '=', hash));
-
-/**
- * The token's courier and the clock's offset. A token unused for the idle time is gone; each use renews
- * it, written at most once a minute.
- */
-export async function courierByToken(server: Server, token: string | undefined): Promise<{ courier: Courier; offset: number } | undefined> {
-  if (!token || token.length > 200) return undefined;
-  const hash = hashToken(token);
-  const row = await server.db.get(TOKEN, hash);
-  if (!row) return undefined;
-  const offset = row.clock_offset ?? 0;
-  const now = clockAt(offset)();
-  if (now - row.used_at > server.settings.tokenIdleHours * HOUR_MS) {
-    await server.db.run(SIGN_OUT, hash);
-    return undefined;
-  }
-  if (now - row.used_at > TOKEN_RENEW_MS) await server.db.run(RENEW, now, hash);
-  const { used_at: _used, clock_offset: _offset, ...courier } = row;
-  return { courier, offset };
 }
 
 const SWEEP_TOKENS = query(({ db }, before: number) => db.deleteFrom('tokens').where('used_at', '<', before));

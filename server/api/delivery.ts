@@ -3,11 +3,12 @@ import {
   type Courier, type Ctx, type Params, type RecordRow, type TxCtx,
 } from '../context';
 import { BOX_TYPES, type BoxType } from '../config';
-import { HOUR_MS, MINUTE_MS } from '../clock';
+import { HOUR_MS, MINUTE_MS, startOfDay } from '../clock';
 import { sixDigits } from '../security';
 import type { Expression, Kysely } from 'kysely';
 import { query } from '../store/query';
 import type { Schema } from '../store/schema';
+import { signedRead, type Session } from './session';
 
 interface LockerRow {
   id: string;
@@ -18,17 +19,22 @@ interface LockerRow {
   appsign: string;
 }
 
-const LOCKER = query(({ db }, lockerId: string) =>
-  db.selectFrom('lockers as l').innerJoin('markets as m', 'm.id', 'l.market_id').selectAll('l').select('m.appsign').where('l.id', '=', lockerId));
+const lockerOf = (db: Kysely<Schema>, lockerId: string) =>
+  db.selectFrom('lockers as l').innerJoin('markets as m', 'm.id', 'l.market_id').selectAll('l').select('m.appsign').where('l.id', '=', lockerId);
+const LOCKER = query(({ db }, lockerId: string) => lockerOf(db, lockerId));
+const SIGNED_LOCKER = signedRead(({ db }, _s, lockerId: string) => lockerOf(db, lockerId));
 
 function lockerById(ctx: Ctx, lockerId: string): Promise<LockerRow | undefined> {
   return ctx.db.get(LOCKER, lockerId);
 }
 
-async function locker(ctx: Ctx, p: Params): Promise<LockerRow> {
-  const l = await lockerById(ctx, need(p, 'deviceUid', '设备编号'));
+function found(l: LockerRow | undefined): LockerRow {
   if (!l) throw new Fail('未找到该设备');
   return l;
+}
+
+async function locker(ctx: Ctx, p: Params): Promise<LockerRow> {
+  return found(await lockerById(ctx, need(p, 'deviceUid', '设备编号')));
 }
 
 /** The market identifiers sent along must be the locker's own. */
@@ -42,26 +48,29 @@ function inService(l: LockerRow) {
   if (l.expired) throw new Fail('服务已到期');
 }
 
-const OWN_RECORD = query(({ db }, recordId: number, courier: number) => recordSelect(db).where('r.id', '=', recordId).where('r.courier_id', '=', courier));
+const ownRecordOf = (db: Kysely<Schema>, recordId: number, courier: number | Expression<number>) =>
+  recordSelect(db).where('r.id', '=', recordId).where('r.courier_id', '=', courier);
+const SIGNED_OWN_RECORD = signedRead(({ db }, s, recordId: number) => ownRecordOf(db, recordId, s.courier));
 // Read to be changed: the record stays locked until the transaction ends.
-const OWN_RECORD_LOCKED = query((b, recordId: number, courier: number) => b.forUpdate(recordSelect(b.db).where('r.id', '=', recordId).where('r.courier_id', '=', courier), 'r'));
+const OWN_RECORD_LOCKED = query((b, recordId: number, courier: number) => b.forUpdate(ownRecordOf(b.db, recordId, courier), 'r'));
+const SIGNED_OWN_RECORD_LOCKED = signedRead((b, s, recordId: number) => b.forUpdate(ownRecordOf(b.db, recordId, s.courier), 'r'));
 
-/** The courier's record; `locked` when the transaction goes on to change it. */
-export function ownRecord(ctx: Ctx, c: Courier, recordId: number, locked = false): Promise<RecordRow | undefined> {
-  return ctx.db.get(locked ? OWN_RECORD_LOCKED : OWN_RECORD, recordId, c.id);
+/** The courier's record, locked for the transaction that goes on to change it. */
+export function ownRecord(ctx: TxCtx, c: Courier, recordId: number): Promise<RecordRow | undefined> {
+  return ctx.db.get(OWN_RECORD_LOCKED, recordId, c.id);
 }
 
 // The locker with its free boxes of each size it has, one row per size (one without a size when it has no boxes).
-const LOCKER_BOXES = query(({ db }, lockerId: string) =>
+const LOCKER_BOXES = signedRead(({ db }, _s, lockerId: string) =>
   db.selectFrom('lockers as l').innerJoin('markets as m', 'm.id', 'l.market_id').leftJoin('boxes as b', 'b.locker_id', 'l.id')
     .selectAll('l').select(['m.appsign', 'b.type'])
     .select((eb) => eb.fn.count<number>('b.uid').filterWhere('b.record_id', 'is', null).as('free'))
     .where('l.id', '=', lockerId).groupBy(['l.id', 'm.appsign', 'b.type']));
 
-export async function getBoxInfo(p: Params, ctx: Ctx) {
+export async function getBoxInfo(p: Params, ctx: Ctx, s: Session) {
   const qr = need(p, 'QRInfo', '二维码');
   const head = `${ctx.settings.qrPrefix}/`;
-  const counts = qr.startsWith(head) ? await ctx.db.all(LOCKER_BOXES, qr.slice(head.length)) : [];
+  const counts = qr.startsWith(head) ? (await s.read(ctx.db, LOCKER_BOXES, qr.slice(head.length))).rows : [];
   const l = counts[0];
   if (!l) throw new Fail('未找到该设备，请检查二维码');
   const boxInfo = BOX_TYPES.flatMap((t) => {
@@ -95,8 +104,9 @@ const AT_LOCKER = query(({ db }, courier: number, lockerId: string, since: numbe
     .unionAll(recordSelect(db).where('r.courier_id', '=', courier).where('r.locker_id', '=', lockerId).where('r.status', '=', 'waiting')
       .where('r.wait_since', '<=', since)));
 
-export async function checkRecord(p: Params, ctx: Ctx, c: Courier) {
-  const l = await locker(ctx, p);
+export async function checkRecord(p: Params, ctx: Ctx, s: Session) {
+  const { courier: c, rows: [at] } = await s.read(ctx.db, SIGNED_LOCKER, need(p, 'deviceUid', '设备编号'));
+  const l = found(at);
   checkMarket(l, p, true);
   const last = overdueThresholds(ctx).at(-1)!;
   const rows = await ctx.db.all(AT_LOCKER, c.id, l.id, ctx.now() - last * HOUR_MS);
@@ -124,13 +134,13 @@ const waybillInBoxOf = (db: Kysely<Schema>, marketId: number | Expression<number
   db.selectFrom('records as r').innerJoin('lockers as l', 'l.id', 'r.locker_id').select('r.id')
     .where('l.market_id', '=', marketId).where('r.order_number', '=', order).where('r.status', 'in', ['opened', 'waiting']).limit(1);
 
-const MARKET_WAYBILL = query(({ db }, appsign: string, order: string) =>
+const MARKET_WAYBILL = signedRead(({ db }, _s, appsign: string, order: string) =>
   db.selectFrom('markets as m').select((eb) => ['m.id', eb.exists(waybillInBoxOf(db, eb.ref('m.id'), order)).as('in_box')]).where('m.appsign', '=', appsign));
 
-export async function checkOrderNumber(p: Params, ctx: Ctx) {
+export async function checkOrderNumber(p: Params, ctx: Ctx, s: Session) {
   const appsign = need(p, 'marketAppsign', '市场标识');
   const order = waybill(p, 'orderNumber');
-  const market = await ctx.db.get(MARKET_WAYBILL, appsign, order);
+  const [market] = (await s.read(ctx.db, MARKET_WAYBILL, appsign, order)).rows;
   if (!market) throw new Fail('市场标识不正确');
   return market.in_box
     ? { code: 200, message: '单号已投递', data: { rcode: 1 } }
@@ -179,14 +189,21 @@ const OPEN_RECORD = query((b, courier: number, lockerId: string, marketId: numbe
       .where((eb) => eb(heldBy(b.db, courier), '<', cap))
       .orderBy('name').limit(1)))
     .returning(['id', 'box_uid']));
-const TAKE_BOX = query(({ db }, recordId: number, uid: string) =>
-  db.updateTable('boxes').set({ record_id: recordId, door_open: 1 }).where('uid', '=', uid).where('record_id', 'is', null).returning('name'));
+// Sent right behind the opening, in its transaction, without waiting for its answer: the box of the record it
+// opened, if it opened one (the waybill is then in no other open or waiting record of the market).
+const justOpened = (db: Kysely<Schema>, courier: number, lockerId: string, order: string) =>
+  db.selectFrom('records').where('order_number', '=', order).where('status', '=', 'opened').where('courier_id', '=', courier).where('locker_id', '=', lockerId);
+const TAKE_BOX = query(({ db }, courier: number, lockerId: string, order: string) =>
+  db.updateTable('boxes').set({ record_id: justOpened(db, courier, lockerId, order).select('id'), door_open: 1 })
+    .where('uid', '=', justOpened(db, courier, lockerId, order).select('box_uid')).where('record_id', 'is', null)
+    .returning('name'));
 /** Why no record was opened: read only then. */
 const REFUSAL = query(({ db }, marketId: number, order: string, courier: number) =>
   db.selectNoFrom((eb) => [eb.exists(waybillInBoxOf(db, marketId, order)).as('in_box'), heldBy(db, courier).as('held')]));
 
-export async function openBoxTwo(p: Params, ctx: Ctx, c: Courier) {
-  const l = await locker(ctx, p);
+export async function openBoxTwo(p: Params, ctx: Ctx, s: Session) {
+  const { courier: c, rows: [at] } = await s.read(ctx.db, SIGNED_LOCKER, need(p, 'deviceUid', '设备编号'));
+  const l = found(at);
   checkMarket(l, p, true);
   const type = boxType(p, 'boxAspectType');
   const order = waybill(p, 'orderNumber');
@@ -197,7 +214,14 @@ export async function openBoxTwo(p: Params, ctx: Ctx, c: Courier) {
     // Two couriers opening one waybill, or one courier opening boxes through two servers, at once: the
     // second waits here, then finds the first one's box.
     ctx.db.lock(`waybill:${l.market_id}:${order}`, `opening:${c.id}`);
-    const open = () => ctx.db.get(OPEN_RECORD, c.id, l.id, l.market_id, type, order, to, ctx.now(), cap);
+    const open = async () => {
+      const [rec, box] = await Promise.all([
+        ctx.db.get(OPEN_RECORD, c.id, l.id, l.market_id, type, order, to, ctx.now(), cap),
+        ctx.db.get(TAKE_BOX, c.id, l.id, order),
+      ]);
+      if (rec && !box) throw new Error('box taken twice');
+      return rec && { ...rec, name: box!.name };
+    };
     // Boxes left unconfirmed past their time are given back when they stand in the way (and by the sweep).
     const rec = (await open()) ?? ((await expireStale(ctx)) > 0 ? await open() : undefined);
     if (!rec) {
@@ -208,9 +232,7 @@ export async function openBoxTwo(p: Params, ctx: Ctx, c: Courier) {
       if (why.held! >= cap) throw new Fail('未确认投递的箱门过多，请先确认或取消已打开的箱门');
       throw new Fail('该尺寸已无空箱，请选择其他箱型');
     }
-    const box = await ctx.db.get(TAKE_BOX, rec.id, rec.box_uid);
-    if (!box) throw new Error('box taken twice');
-    return { boxName: box.name, boxUid: rec.box_uid, recordId: rec.id };
+    return { boxName: rec.name, boxUid: rec.box_uid, recordId: rec.id };
   });
   return {
     code: 200,
@@ -281,18 +303,24 @@ export async function selectBoxAgain(p: Params, ctx: Ctx, c: Courier) {
 }
 
 const BALANCE = query(({ db }, courier: number) => db.selectFrom('couriers').select('balance').where('id', '=', courier));
-const CHARGE = query(({ db }, fee: number, courier: number) =>
-  db.updateTable('couriers').set((eb) => ({ balance: eb('balance', '-', fee) })).where('id', '=', courier).where('balance', '>=', fee).returning('balance'));
+// The charge also counts the delivery on its day: one more on the count's day, the first of a later day. One of
+// an earlier day (another server's clock a little behind, just past midnight) is not the count's day's.
+const CHARGE = query(({ db }, fee: number, day: number, courier: number) =>
+  db.updateTable('couriers').set((eb) => ({
+    balance: eb('balance', '-', fee),
+    day_count: eb.case().when('day_start', '=', day).then(eb('day_count', '+', 1)).when('day_start', '<', day).then(1).else(eb.ref('day_count')).end(),
+    day_start: eb.case().when('day_start', '<', day).then(day).else(eb.ref('day_start')).end(),
+  })).where('id', '=', courier).where('balance', '>=', fee).returning('balance'));
 const CONFIRM = query(({ db }, fee: number, code: string, now: number, recordId: number) =>
   db.updateTable('records').set({ status: 'waiting', pay_money: fee, pick_code: code, save_time: now, wait_since: now })
     .where('id', '=', recordId).where('status', '=', 'opened').where((eb) => eb.not(eb.exists(pickCodeTaken(db, code)))));
 const CLOSE_DOOR = query(({ db }, uid: string) => db.updateTable('boxes').set({ door_open: 0 }).where('uid', '=', uid));
 
-export async function confirmTwo(p: Params, ctx: Ctx, c: Courier) {
+export async function confirmTwo(p: Params, ctx: Ctx, s: Session) {
   const recordId = id(p, 'recordId');
   const done = await tx(ctx, async (ctx) => {
     // Locked: a second confirmation through another server waits for this one and then finds it done.
-    const rec = await ownRecord(ctx, c, recordId, true);
+    const { courier: c, rows: [rec] } = await s.read(ctx.db, SIGNED_OWN_RECORD_LOCKED, recordId);
     if (!rec) throw new Fail('没有查到该投递记录');
     checkMarket(rec, p, true);
     // A second confirmation answers the first one's result and charges nothing.
@@ -303,7 +331,7 @@ export async function confirmTwo(p: Params, ctx: Ctx, c: Courier) {
     // The charge and the confirmation go out together (a refused charge rolls both back). The record is
     // locked and opened: a confirmation that changes nothing met a code in use.
     const [charged, code] = await Promise.all([
-      ctx.db.get(CHARGE, fee, c.id),
+      ctx.db.get(CHARGE, fee, startOfDay(now), c.id),
       withFreshPickCode(sixDigits, (code) => ctx.db.run(CONFIRM, fee, code, now, rec.id)),
     ]);
     if (!charged) throw new Fail('账户余额不足，请先充值');
@@ -318,8 +346,8 @@ export async function confirmTwo(p: Params, ctx: Ctx, c: Courier) {
   };
 }
 
-export async function getRecordAbById(p: Params, ctx: Ctx, c: Courier) {
-  const rec = await ownRecord(ctx, c, id(p, 'recordId'));
+export async function getRecordAbById(p: Params, ctx: Ctx, s: Session) {
+  const [rec] = (await s.read(ctx.db, SIGNED_OWN_RECORD, id(p, 'recordId'))).rows;
   if (!rec) throw new Fail('没有查到该投递记录');
   return { code: 200, message: '成功', result: deliveryRecord(rec) };
 }

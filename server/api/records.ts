@@ -1,4 +1,4 @@
-import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import {
   deliveryRecord, waybill, Fail, id, mobile, need, pickCodeTaken, pickupSmsText, positiveInt, recordSelect, sendSms, tx, withFreshPickCode,
   type Courier, type Ctx, type Params, type RecordRow, type TxCtx,
@@ -8,6 +8,7 @@ import { sixDigits } from '../security';
 import { query } from '../store/query';
 import type { RecordStatus, Schema } from '../store/schema';
 import { ownRecord, overdueThresholds } from './delivery';
+import { signedRead, type Session } from './session';
 
 /** Texts about one parcel after its first, per local day, whichever button sends them. */
 const TEXTS_PER_PARCEL_PER_DAY = 3;
@@ -50,14 +51,10 @@ async function page(ctx: Ctx, p: Params, pages: Pages, courier: number, key: str
   };
 }
 
-const statusCountOf = (db: Kysely<Schema>, courier: number, status: RecordStatus) =>
+// Kept by triggers on records, so a count is one row read.
+const statusCountOf = (db: Kysely<Schema>, courier: Expression<number>, status: RecordStatus) =>
   db.selectFrom('courier_counts').select('n').where('courier_id', '=', courier).where('status', '=', status);
-const STATUS_COUNT = query(({ db }, courier: number, status: string) => statusCountOf(db, courier, status as RecordStatus));
-
-/** Kept by triggers on records, so a count is one row read. */
-async function statusCount(ctx: Ctx, c: Courier, status: string): Promise<number> {
-  return (await ctx.db.get(STATUS_COUNT, c.id, status))?.n ?? 0;
-}
+const STATUS_COUNT = signedRead(({ db }, s, status: string) => statusCountOf(db, s.courier, status as RecordStatus));
 
 const BY_STATUS: RecordsWhere = (eb, courier, status) => eb.and([eb('r.courier_id', '=', courier), eb('r.status', '=', status as RecordStatus)]);
 const TODAY: RecordsWhere = (eb, courier, since) =>
@@ -65,43 +62,39 @@ const TODAY: RecordsWhere = (eb, courier, since) =>
 const STATUS_PAGES = pageQueries(BY_STATUS);
 const TODAY_PAGES = pageQueries(TODAY);
 
-const todayCountOf = (db: Kysely<Schema>, courier: number, since: number) =>
-  db.selectFrom('records as r').select((eb) => eb.fn.countAll<number>().as('n')).where((eb) => TODAY(eb, courier, since));
-const TODAY_COUNT = query(({ db }, courier: number, since: number) => todayCountOf(db, courier, since));
-
-async function todayCount(ctx: Ctx, c: Courier, since: number): Promise<number> {
-  return (await ctx.db.get(TODAY_COUNT, c.id, since))!.n;
+/** The courier's deliveries confirmed on the day that starts at `since`: the charge counts them on the courier. */
+function todayCount(c: Courier, since: number): number {
+  return c.day_start === since ? c.day_count : 0;
 }
 
-export async function getDeliveryRecords(p: Params, ctx: Ctx, c: Courier) {
+export async function getDeliveryRecords(p: Params, ctx: Ctx, s: Session) {
   const used = need(p, 'usedStatus', '状态');
   const status = used === '3' ? 'waiting' : used === '4' ? 'picked' : undefined;
   if (!status) throw new Fail('状态不正确');
-  return page(ctx, p, STATUS_PAGES, c.id, status, await statusCount(ctx, c, status));
+  const { courier, rows: [count] } = await s.read(ctx.db, STATUS_COUNT, status);
+  return page(ctx, p, STATUS_PAGES, courier.id, status, count?.n ?? 0);
 }
 
 /** Today's confirmed deliveries, whatever became of them since. */
 export async function getDeliveryTodayRecords(p: Params, ctx: Ctx, c: Courier) {
   const since = startOfDay(ctx.now());
-  return page(ctx, p, TODAY_PAGES, c.id, since, await todayCount(ctx, c, since));
+  return page(ctx, p, TODAY_PAGES, c.id, since, todayCount(c, since));
 }
 
-// The three counters in one statement.
-const COUNTERS = query(({ db }, courier: number, overdueSince: number, todaySince: number) =>
+// The overdue and waiting counters in the token's statement; the day's count comes with the courier.
+const COUNTERS = signedRead(({ db }, s, overdueMs: number) =>
   db.selectNoFrom((eb) => [
     eb.selectFrom('records').select((e) => e.fn.countAll<number>().as('n'))
-      .where('courier_id', '=', courier).where('status', '=', 'waiting').where('wait_since', '<=', overdueSince).as('overdue'),
-    todayCountOf(db, courier, todaySince).as('today'),
-    statusCountOf(db, courier, 'waiting').as('waiting'),
+      .where('courier_id', '=', s.courier).where('status', '=', 'waiting').where('wait_since', '<=', sql<number>`${s.now} - ${overdueMs}`).as('overdue'),
+    statusCountOf(db, s.courier, 'waiting').as('waiting'),
   ]));
 
-export async function getInfo(_p: Params, ctx: Ctx, c: Courier) {
-  const now = ctx.now();
-  const counters = (await ctx.db.get(COUNTERS, c.id, now - ctx.settings.overdueHours * HOUR_MS, startOfDay(now)))!;
+export async function getInfo(_p: Params, ctx: Ctx, s: Session) {
+  const { courier, rows: [counters] } = await s.read(ctx.db, COUNTERS, ctx.settings.overdueHours * HOUR_MS);
   return {
     code: 200,
     message: '成功',
-    today: counters.today ?? 0,
+    today: todayCount(courier, startOfDay(ctx.now())),
     NotReceive: counters.waiting ?? 0,
     overdue: counters.overdue ?? 0,
   };
@@ -142,7 +135,7 @@ function countText(ctx: TxCtx, rec: RecordRow): number | undefined {
 
 /** The courier's parcel waiting in its box, locked for the transaction that changes it. */
 async function waitingRecord(ctx: TxCtx, c: Courier, recordId: number): Promise<RecordRow> {
-  const rec = await ownRecord(ctx, c, recordId, true);
+  const rec = await ownRecord(ctx, c, recordId);
   if (!rec || rec.status !== 'waiting') throw new Fail('没有查到待取件的记录');
   return rec;
 }
@@ -190,7 +183,7 @@ export const NO_RESENDS = '今天没有重发次数了';
 export async function sendMsgAgain(p: Params, ctx: Ctx, c: Courier): Promise<number | string> {
   if (!/^\d{1,15}$/.test(p.id ?? '')) return NO_RECORD;
   return tx(ctx, async (ctx) => {
-    const rec = await ownRecord(ctx, c, Number(p.id), true);
+    const rec = await ownRecord(ctx, c, Number(p.id));
     if (!rec || rec.status !== 'waiting' || !rec.pick_code) return NO_RECORD;
     const left = countText(ctx, rec);
     if (left === undefined) return NO_RESENDS;
@@ -207,7 +200,7 @@ export async function updateMobile(p: Params, ctx: Ctx, c: Courier) {
   const type = need(p, 'type', '类型');
   if (type !== '0' && type !== '1') throw new Fail('类型不正确');
   await tx(ctx, async (ctx) => {
-    const rec = await ownRecord(ctx, c, recordId, true);
+    const rec = await ownRecord(ctx, c, recordId);
     // type 1 comes from the open box, type 0 from a parcel already in its box.
     if (!rec || rec.status !== (type === '1' ? 'opened' : 'waiting')) throw new Fail('没有查到该投递记录');
     if (rec.get_user_mobile === to) throw new Fail('该号码和原号码一致,不能修改');

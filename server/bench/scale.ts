@@ -57,6 +57,9 @@ async function build(file: string) {
       const t = Math.max(startOfDay(now), now - k * 60_000);
       addRecord.run(big, box.locker_id, box.uid, `SFT${k}`, '13912345678', box.type, 'picked', 200, null, t, t, t, t);
     }
+    // The day's count that confirmations keep on each courier.
+    db.prepare(`UPDATE couriers SET day_start = ?, day_count = (SELECT COUNT(*) FROM records r WHERE r.courier_id = couriers.id AND r.save_time >= ?
+      AND r.status IN ('waiting', 'picked', 'retrieved'))`).run(startOfDay(now), startOfDay(now));
   })();
   db.pragma('optimize');
   db.close();

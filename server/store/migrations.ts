@@ -1,4 +1,5 @@
 import { Migrator, sql, type ColumnDataType, type Expression, type Kysely, type Migration } from 'kysely';
+import { startOfDay } from '../clock';
 import { messageOf } from '../context';
 
 type DataTypeExpression = ColumnDataType | Expression<unknown>;
@@ -148,6 +149,22 @@ export function migrations(d: SchemaDialect): Record<string, Migration> {
           await db.updateTable('records').set((eb) => ({ opened_at: eb.ref('created_at') })).where('status', '=', 'opened').execute();
         }
         await s.createIndex('records_opened').ifNotExists().on('records').column('opened_at').where(sql.ref('status'), '=', sql.lit('opened')).execute();
+      },
+    },
+    // The day's count of confirmed deliveries is kept on the courier, by the charge, instead of counted from records.
+    '0003-day-count': {
+      async up(db) {
+        // A file made before versions were listed has them already, kept since.
+        if ((await d.columns(db, 'couriers')).includes('day_start')) return;
+        await db.schema.alterTable('couriers').addColumn('day_start', d.big, (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('couriers').addColumn('day_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        const clock = await db.selectFrom('sim_clock').select('offset_ms').where('id', '=', 1).executeTakeFirst();
+        const day = startOfDay(Date.now() + Number(clock?.offset_ms ?? 0));
+        await db.updateTable('couriers as c').set((eb) => ({
+          day_start: day,
+          day_count: eb.selectFrom('records as r').select((e) => e.fn.countAll().as('n'))
+            .whereRef('r.courier_id', '=', 'c.id').where('r.save_time', '>=', day).where('r.status', 'in', ['waiting', 'picked', 'retrieved']),
+        })).execute();
       },
     },
   };

@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import type { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
@@ -99,6 +100,25 @@ export function withoutPassword(url: string): string {
 
 type Client = pg.Pool | pg.PoolClient;
 
+/**
+ * Makes the statements a transaction sends in one turn of the event loop (with the promise callbacks it
+ * runs) go out in one write: pg writes each statement on its own, and each write is a system call that
+ * costs the server and the database more than a small statement does.
+ */
+function writesTogether(client: pg.PoolClient): () => void {
+  const stream = (client as unknown as { connection: { stream: Writable } }).connection.stream;
+  let held = false;
+  return () => {
+    if (held) return;
+    held = true;
+    stream.cork();
+    process.nextTick(() => {
+      held = false;
+      stream.uncork();
+    });
+  };
+}
+
 /** A transaction's statements on their way: the first to fail is the transaction's failure. */
 interface Statements {
   failed?: unknown;
@@ -188,9 +208,12 @@ export class PostgresStore implements Store {
       const lost = (e: Error) => (broken = e);
       client.on('error', lost);
       const state: Statements = { pending: [] };
+      const together = writesTogether(client);
       try {
+        together();
         track(state, sent(client.query('BEGIN')), true);
-        const result = await fn(this.inside(client, 1, state));
+        const result = await fn(this.inside(client, together, 1, state));
+        together();
         const commit = sent(client.query('COMMIT'));
         await Promise.allSettled(state.pending);
         const done = await commit;
@@ -212,22 +235,35 @@ export class PostgresStore implements Store {
     }
   }
 
-  private inside(client: pg.PoolClient, depth: number, state: Statements): Tx {
+  private inside(client: pg.PoolClient, together: () => void, depth: number, state: Statements): Tx {
+    const rows = (q: Query<unknown[], unknown>, args: unknown[]) => {
+      together();
+      return this.rows<never>(client, q, args);
+    };
+    const changes = (q: Query<unknown[], unknown>, args: unknown[]) => {
+      together();
+      return this.changes(client, q, args);
+    };
     return {
-      get: async (q, ...args) => (await track(state, this.rows<never>(client, q as Query<unknown[], unknown>, args)))[0],
-      all: (q, ...args) => track(state, this.rows<never>(client, q as Query<unknown[], unknown>, args)),
-      run: (q, ...args) => track(state, this.changes(client, q as Query<unknown[], unknown>, args)),
-      later: (q, ...args) => void track(state, this.changes(client, q as Query<unknown[], unknown>, args), true),
-      lock: (...keys) => void track(state, sent(client.query({ name: 'lock_keys', text: LOCK_KEYS, values: [[...keys].sort()] })), true),
+      get: async (q, ...args) => (await track(state, rows(q as Query<unknown[], unknown>, args)))[0],
+      all: (q, ...args) => track(state, rows(q as Query<unknown[], unknown>, args)),
+      run: (q, ...args) => track(state, changes(q as Query<unknown[], unknown>, args)),
+      later: (q, ...args) => void track(state, changes(q as Query<unknown[], unknown>, args), true),
+      lock: (...keys) => {
+        together();
+        track(state, sent(client.query({ name: 'lock_keys', text: LOCK_KEYS, values: [[...keys].sort()] })), true);
+      },
       tx: async (fn) => {
         const name = `s${depth}`;
         // A savepoint's statements fail only it.
         const inner: Statements = { pending: [] };
+        together();
         await track(state, sent(client.query(`SAVEPOINT ${name}`)));
         try {
-          const result = await fn(this.inside(client, depth + 1, inner));
+          const result = await fn(this.inside(client, together, depth + 1, inner));
           await Promise.allSettled(inner.pending);
           if (inner.failed !== undefined) throw inner.failed;
+          together();
           await track(state, sent(client.query(`RELEASE SAVEPOINT ${name}`)));
           return result;
         } catch (e) {

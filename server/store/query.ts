@@ -29,12 +29,15 @@ export interface Builder {
 export interface Query<A extends unknown[], R> {
   readonly id: number;
   readonly build: (b: Builder, ...args: A) => Compilable<R>;
+  /** How many arguments it takes. */
+  readonly arity: number;
 }
 
 let nextId = 0;
 
-export function query<A extends unknown[], R>(build: (b: Builder, ...args: A) => Compilable<R>): Query<A, R> {
-  return { id: nextId++, build };
+/** `arity` is needed only where `build` takes its arguments as a rest parameter. */
+export function query<A extends unknown[], R>(build: (b: Builder, ...args: A) => Compilable<R>, arity = build.length - 1): Query<A, R> {
+  return { id: nextId++, build, arity };
 }
 
 class Placeholder {
@@ -76,7 +79,7 @@ export interface Compiled {
 }
 
 export function compile(q: Query<unknown[], unknown>, b: Builder): Compiled {
-  const placeholders = Array.from({ length: q.build.length - 1 }, (_, i) => new Placeholder(i));
+  const placeholders = Array.from({ length: q.arity }, (_, i) => new Placeholder(i));
   const { sql, parameters } = q.build(b, ...placeholders).compile();
   // Each value of the statement is an argument (its index) or a constant of the query.
   const slots = parameters.map((p) => (p instanceof Placeholder ? p.index : { constant: p }));

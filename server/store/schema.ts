@@ -28,6 +28,9 @@ export interface Schema {
     pwd_hash: string | null;
     balance: number;
     created_at: number;
+    /** The local day (its first millisecond) of the courier's latest confirmed delivery, and how many were confirmed that day. */
+    day_start: Generated<number>;
+    day_count: Generated<number>;
   };
   tokens: { hash: string; courier_id: number; created_at: number; /** last use, renewed while the courier keeps using the app */ used_at: number };
   login_failures: { id: Generated<number>; mobile: string; client: string; at: number };

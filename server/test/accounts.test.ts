@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DEMO, query, startServer, type Harness } from './harness';
+import { DEMO, QR, query, startServer, type Harness } from './harness';
 import { get, rawRequest } from './raw';
 import { rowCount } from './stores';
 
@@ -564,6 +564,53 @@ describe('tokens', () => {
     'deliveryApp/getRecordAbById', 'deliveryApp/retrieveExpress', 'deliveryApp/sendMsgAgain', 'deliveryApp/getDeliveryRecords',
     'deliveryApp/getDeliveryTodayRecords', 'deliveryApp/getOverdue', 'deliveryApp/againDeliver',
   ];
+
+  test('a read whose token is checked within its first statement refuses an unknown, revoked or expired token as every other request does', async () => {
+    const s = await startServer({ settings: { tokenIdleHours: 1, tokensPerCourier: 20 } });
+    const signIn = async (): Promise<string> => (await s.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 })).signToken;
+    try {
+      const live = await signIn();
+      const d = await s.deliver(live);
+      const l = await s.locker(live);
+      const market = { marketId: l.marketId, marketAppsign: l.marketAppsign };
+      const opening = { ...market, deviceUid: 'L1001', boxAspectType: 'S', deviceAddress: l.deviceAddress, getUserMobile: '13912345678' };
+      const stale = (await s.api('deliveryApp/openBoxTwo', { ...opening, signToken: live, orderNumber: 'SF-STALE-1' })).data;
+      // [path, parameters, the code a live token gets]: the last two are refused before anything is read, and
+      // the stale opening has expired by the time it is confirmed.
+      const reads: [string, Record<string, string | number>, number][] = [
+        ['deliveryApp/openBoxTwo', { ...opening, orderNumber: 'SF-TOKEN-1' }, 200],
+        ['deliveryApp/confirmTwo', { ...market, recordId: stale.recordId }, 500],
+        ['deliveryApp/getInfo', {}, 200],
+        ['deliveryApp/getBoxInfo', { QRInfo: QR('L1001') }, 200],
+        ['deliveryApp/checkRecord', { deviceUid: 'L1001', ...market }, 200],
+        ['deliveryApp/checkOrderNumber', { marketAppsign: l.marketAppsign, orderNumber: d.orderNumber }, 200],
+        ['deliveryApp/getRecordAbById', { recordId: d.recordId }, 200],
+        ['deliveryApp/getDeliveryRecords', { usedStatus: 3, count: 1, amount: 5 }, 200],
+        ['deliveryApp/getBoxInfo', { QRInfo: 'https://elsewhere.test/L1001' }, 500],
+        ['deliveryApp/getDeliveryRecords', { usedStatus: 9, count: 1, amount: 5 }, 500],
+      ];
+      const revoked = await signIn();
+      await s.api('app/user/loginOut', { signToken: revoked });
+      const idle: string[] = [];
+      for (const _ of reads) idle.push(await signIn());
+      // The live token is used halfway, so only the others pass the idle time.
+      await s.sim('clock', { hours: 0.6 });
+      expect((await s.api('deliveryApp/getInfo', { signToken: live })).code).toBe(200);
+      await s.sim('clock', { hours: 0.6 });
+      for (const [i, [path, q, code]] of reads.entries()) {
+        for (const token of ['f'.repeat(64), revoked, idle[i]]) {
+          expect([path, await s.api(path, { ...q, signToken: token })]).toEqual([path, { code: 401, rcode: 401, success: false, message: '登录已失效，请重新登录' }]);
+        }
+        expect([path, (await s.api(path, { ...q, signToken: live })).code]).toEqual([path, code]);
+      }
+      // What the refused tokens asked for was not done.
+      const records = (await s.sim('state')).records;
+      expect(records.filter((r: any) => r.orderNumber === 'SF-TOKEN-1')).toHaveLength(1);
+      expect(records.find((r: any) => r.id === stale.recordId).status).toBe('expired');
+    } finally {
+      await s.close();
+    }
+  });
 
   test.each(signedEndpoints)('%s refuses a missing, unknown or revoked token', async (path) => {
     const revoked = await h.signIn();

@@ -353,7 +353,9 @@ describe('unconfirmed boxes', () => {
       await db.schema.dropIndex('records_opened').execute();
       await db.schema.alterTable('records').dropColumn('opened_at').execute();
       await db.schema.dropTable('rate_events').execute();
-      await db.deleteFrom('schema_migration' as never).where('name' as never, '=', '0002-caps-and-open-time' as never).execute();
+      await db.schema.alterTable('couriers').dropColumn('day_start').execute();
+      await db.schema.alterTable('couriers').dropColumn('day_count').execute();
+      await db.deleteFrom('schema_migration' as never).where('name' as never, 'in', ['0002-caps-and-open-time', '0003-day-count'] as never).execute();
       await before.close();
       const after = await startServer({ db: shared.db });
       try {

@@ -20,12 +20,41 @@ test('two servers starting together on an empty database both serve, and it is m
   const h = await startServer({ db: shared.db });
   try {
     const db = h.app.locker.db.kysely;
-    expect(await db.selectFrom('schema_migration' as never).select('name' as never).orderBy('name' as never).execute()).toEqual([{ name: '0001-initial' }, { name: '0002-caps-and-open-time' }]);
+    expect(await db.selectFrom('schema_migration' as never).select('name' as never).orderBy('name' as never).execute()).toEqual([{ name: '0001-initial' }, { name: '0002-caps-and-open-time' }, { name: '0003-day-count' }]);
     const state = await h.sim('state');
     expect(state.couriers).toHaveLength(1);
     expect(state.lockers.map((l: any) => l.id)).toEqual(['L1001', 'L1002', 'L2001', 'L2002']);
   } finally {
     await h.close();
+    shared.remove();
+  }
+});
+
+test("a database made before the day's count was kept counts today's deliveries from its records, and goes on counting", async () => {
+  const shared = await sharedDatabase();
+  try {
+    const before = await startServer({ db: shared.db });
+    const token = await before.signIn();
+    await before.deliver(token);
+    await before.sim('clock', { hours: 24 });
+    await before.deliver(token);
+    await before.deliver(token);
+    // Back to the schema's version before: no count on the courier.
+    const db = before.app.locker.db.kysely;
+    await db.schema.alterTable('couriers').dropColumn('day_start').execute();
+    await db.schema.alterTable('couriers').dropColumn('day_count').execute();
+    await db.deleteFrom('schema_migration' as never).where('name' as never, '=', '0003-day-count' as never).execute();
+    await before.close();
+    const after = await startServer({ db: shared.db });
+    try {
+      expect(await after.api('deliveryApp/getInfo', { signToken: token })).toMatchObject({ code: 200, today: 2, NotReceive: 3 });
+      await after.deliver(token);
+      expect(await after.api('deliveryApp/getInfo', { signToken: token })).toMatchObject({ today: 3, NotReceive: 4 });
+      expect((await after.api('deliveryApp/getDeliveryTodayRecords', { count: 1, amount: 5, signToken: token })).pageInfo.total).toBe(3);
+    } finally {
+      await after.close();
+    }
+  } finally {
     shared.remove();
   }
 });

@@ -1,4 +1,5 @@
 import { startServer, waybill, type Harness } from './harness';
+import { sharedDatabase } from './stores';
 
 /** Codes the next draws of a six-digit code give, before random ones again. */
 const forcedCodes: string[] = [];
@@ -16,6 +17,55 @@ beforeEach(async () => {
 afterEach(() => h.close());
 
 const list = (q: Record<string, string | number>) => h.api('deliveryApp/getDeliveryRecords', { ...q, signToken: token });
+
+describe("the day's count", () => {
+  test('counts each confirmed delivery once through any server, keeps a parcel taken back, leaves out an expired opening and starts over at midnight', async () => {
+    const shared = await sharedDatabase();
+    const a = await startServer({ db: shared.db });
+    const b = await startServer({ db: shared.db });
+    try {
+      const t = await a.signIn();
+      // Noon on the simulator's clock, so the minutes moved below stay on one day.
+      const now = new Date((await a.sim('state')).now);
+      const noon = new Date(now).setHours(now.getHours() < 12 ? 12 : 36, 0, 0, 0);
+      await a.sim('clock', { hours: (noon - now.getTime()) / 3_600_000 });
+      // The counter, as both servers answer it, and the length of the day's list.
+      const today = async () => {
+        const counts = [];
+        for (const s of [a, b]) {
+          const info = await s.api('deliveryApp/getInfo', { signToken: t });
+          const list = await s.api('deliveryApp/getDeliveryTodayRecords', { count: 1, amount: 50, signToken: t });
+          counts.push(info.today, list.pageInfo.total, list.dataList.length);
+        }
+        return counts;
+      };
+      const l = await a.locker(t);
+      const market = { marketId: l.marketId, marketAppsign: l.marketAppsign };
+      const first = await a.deliver(t);
+      const second = await b.deliver(t);
+      expect(await today()).toEqual(Array(6).fill(2));
+      // Confirmed again through the other server: the same delivery.
+      expect((await a.api('deliveryApp/confirmTwo', { signToken: t, ...market, recordId: second.recordId })).code).toBe(200);
+      expect((await b.api('deliveryApp/retrieveExpress', { id: first.recordId, signToken: t })).rcode).toBe(200);
+      expect(await today()).toEqual(Array(6).fill(2));
+      const opened = await a.api('deliveryApp/openBoxTwo', {
+        signToken: t, ...market, deviceUid: l.deviceUid, boxAspectType: 'S', deviceAddress: l.deviceAddress, orderNumber: waybill(), getUserMobile: '13912345678',
+      });
+      expect(opened.code).toBe(200);
+      await a.sim('clock', { hours: (a.app.locker.settings.openBoxMinutes + 1) / 60 });
+      expect((await b.api('deliveryApp/confirmTwo', { signToken: t, ...market, recordId: opened.data.recordId })).code).toBe(500);
+      expect(await today()).toEqual(Array(6).fill(2));
+      await b.sim('clock', { hours: 24 });
+      expect(await today()).toEqual(Array(6).fill(0));
+      await b.deliver(t);
+      expect(await today()).toEqual(Array(6).fill(1));
+    } finally {
+      await a.close();
+      await b.close();
+      shared.remove();
+    }
+  });
+});
 
 describe('record lists', () => {
   test('pages newest first with the page count', async () => {
@@ -125,6 +175,31 @@ describe('overdue parcels', () => {
     await h.sim('clock', { hours: 25 });
     const res = await h.raw(`/api/deliveryApp/getOverdue?&signToken=${token}`, { method: 'POST' });
     expect(await res.json()).toEqual([{ hour: 24, list: [expect.objectContaining({ id: a.recordId, orderNumber: a.orderNumber })] }]);
+  });
+
+  test('a pick-up frees only its own box, though an earlier parcel had the same code, and none at an offline locker', async () => {
+    const boxOf = async (uid: string) => (await h.sim('state')).lockers.flatMap((x: any) => x.boxes).find((b: any) => b.uid === uid);
+    forcedCodes.push('111111');
+    const first = await h.deliver(token);
+    expect((await h.sim('pickup', { pickCode: '111111' })).ok).toBe(true);
+    await h.sim('close-door', { boxUid: first.boxUid });
+    // The freed box takes the next parcel; the code comes round again for a third one, elsewhere.
+    const next = await h.deliver(token);
+    expect(next.boxUid).toBe(first.boxUid);
+    forcedCodes.push('111111');
+    const third = await h.deliver(token);
+    await h.sim('close-door', { boxUid: next.boxUid });
+    await h.sim('close-door', { boxUid: third.boxUid });
+    await h.sim('locker', { id: 'L1001', online: false });
+    const offline = await h.raw('/sim/pickup', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pickCode: '111111' }) });
+    expect([offline.status, await offline.json()]).toEqual([409, { ok: false, message: '设备不在线' }]);
+    expect(await boxOf(third.boxUid)).toMatchObject({ orderNumber: third.orderNumber, doorOpen: false });
+    await h.sim('locker', { id: 'L1001', online: true });
+    expect(await h.sim('pickup', { pickCode: '111111' })).toEqual({ ok: true, recordId: third.recordId, boxUid: third.boxUid });
+    expect(await boxOf(third.boxUid)).toMatchObject({ orderNumber: null, doorOpen: true });
+    expect(await boxOf(next.boxUid)).toMatchObject({ orderNumber: next.orderNumber, recordId: next.recordId, doorOpen: false });
+    const unknown = await h.raw('/sim/pickup', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pickCode: '111111' }) });
+    expect(unknown.status).toBe(404);
   });
 
   test('againDeliver restarts the wait and texts a new pick-up code', async () => {
