@@ -106,7 +106,10 @@ type Client = pg.Pool | pg.PoolClient;
  * costs the server and the database more than a small statement does.
  */
 function writesTogether(client: pg.PoolClient): () => void {
-  const stream = (client as unknown as { connection: { stream: Writable } }).connection.stream;
+  // The connection's socket is pg's own, not its API: without it each statement is written alone.
+  const socket = (client as unknown as { connection?: { stream?: Partial<Writable> } }).connection?.stream;
+  if (typeof socket?.cork !== 'function' || typeof socket.uncork !== 'function') return () => {};
+  const stream = socket as Writable;
   let held = false;
   return () => {
     if (held) return;
