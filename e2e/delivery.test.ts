@@ -1,8 +1,8 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { E2E_ORIGIN } from './support/env';
 import { expectAccessible } from './support/axe';
-import { type SimLocker, button, cameraBrowser, expect, newMobile, overlayGone, sceneVideo, serverCounters, shot, signInByPassword, test, usableLockers, visible } from './support/fixtures';
+import { type SimLocker, button, expect, newMobile, overlayGone, sceneVideo, serverCounters, shot, signInByPassword, test, usableLockers, visible } from './support/fixtures';
 
 
 async function tileToday(page: Page): Promise<number> {
@@ -17,19 +17,12 @@ async function bindByCamera(page: Page, locker: SimLocker) {
   await expect(button(page, '扫码换柜')).toBeVisible();
 }
 
-let browser: Browser | undefined;
-test.afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
-});
 
-test('one delivery, camera to pick-up code: bind the locker, scan the waybill, open, confirm', async ({ playwright, sim }) => {
+test('one delivery, camera to pick-up code: bind the locker, scan the waybill, open, confirm', async ({ cameraPage, sim }) => {
   const [locker] = await usableLockers(sim);
   const waybill = `SF${Date.now()}`;
   const recipient = newMobile();
-  const opened = await cameraBrowser(playwright.chromium, sceneVideo('delivery', { qr: locker.qr, waybill }));
-  browser = opened.browser;
-  const { page } = opened;
+  const page = await cameraPage(sceneVideo('delivery', { qr: locker.qr, waybill }));
   const requested: string[] = [];
   page.on('request', (request) => requested.push(request.url()));
 
@@ -109,13 +102,11 @@ test('one delivery, camera to pick-up code: bind the locker, scan the waybill, o
   await expectAccessible(page);
 });
 
-test('an unfinished delivery: the form asks for it first and reopens its box', async ({ playwright, sim }) => {
+test('an unfinished delivery: the form asks for it first and reopens its box', async ({ cameraPage, sim }) => {
   const [, locker] = await usableLockers(sim);
   const waybill = `ZT${Date.now()}`;
   const recipient = newMobile();
-  const opened = await cameraBrowser(playwright.chromium, sceneVideo('unfinished', { qr: locker.qr }));
-  browser = opened.browser;
-  const { page } = opened;
+  const page = await cameraPage(sceneVideo('unfinished', { qr: locker.qr }));
 
   await signInByPassword(page);
   await bindByCamera(page, locker);

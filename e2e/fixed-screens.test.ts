@@ -1,7 +1,7 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
-import { button, cameraBrowser, expect, openRoute, overlayGone, sceneVideo, serverCounters, shot, signInByPassword, test, titleBack } from './support/fixtures';
+import { button, expect, openRoute, overlayGone, sceneVideo, serverCounters, shot, signInByPassword, test, titleBack } from './support/fixtures';
 
 
 /** A still camera picture: a Code 128 waybill barcode, or nothing to read. */
@@ -18,11 +18,6 @@ async function answerAlert(page: Page, message: string | RegExp) {
 }
 
 
-let browser: Browser | undefined;
-test.afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
-});
 
 test('recharge from Home: 10元 first, 100元 chosen and paid, the back arrow reloads Home', async ({ page }) => {
   await signInByPassword(page);
@@ -97,10 +92,8 @@ test('parcel booking: the fixed form, the common lockers, and "立即预约" to 
   expect(requested.filter((url) => url.includes('/api/'))).toEqual([]);
 });
 
-test('fast scan: the band and the inputs over the camera, their popups', async ({ playwright }) => {
-  const opened = await cameraBrowser(playwright.chromium, waybillVideo('fast-scan-empty'));
-  browser = opened.browser;
-  const { page } = opened;
+test('fast scan: the band and the inputs over the camera, their popups', async ({ cameraPage }) => {
+  const page = await cameraPage(waybillVideo('fast-scan-empty'));
   await signInByPassword(page);
   await openRoute(page, 'ParcelBooking');
   await button(page, '扫描单号').click();
@@ -119,11 +112,9 @@ test('fast scan: the band and the inputs over the camera, their popups', async (
   await shot(page, 'fast-scan');
 });
 
-test('fast scan reads a Code 128 waybill from the camera and shows the read event', async ({ playwright }) => {
+test('fast scan reads a Code 128 waybill from the camera and shows the read event', async ({ cameraPage }) => {
   const number = `SF${Date.now()}`;
-  const opened = await cameraBrowser(playwright.chromium, waybillVideo('fast-scan-code128', number));
-  browser = opened.browser;
-  const { page } = opened;
+  const page = await cameraPage(waybillVideo('fast-scan-code128', number));
   await signInByPassword(page);
   await openRoute(page, 'ParcelBooking');
   await button(page, '扫描单号').click();

@@ -1,13 +1,8 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
-import { button, cameraBrowser, deliver, expect, input, newCourier, newMobile, openRoute, openSignedIn, overlayGone, sceneVideo, shot, signInByPassword, test, usableLockers, visible } from './support/fixtures';
+import { button, deliver, expect, input, newCourier, newMobile, openRoute, openSignedIn, overlayGone, sceneVideo, shot, signInByPassword, test, usableLockers, visible } from './support/fixtures';
 
-let browser: Browser | undefined;
-test.afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
-});
 
 /** Whether the page draws `locator` at its own centre, over whatever lies beneath. */
 async function drawnOnTop(locator: Locator): Promise<boolean> {
@@ -111,10 +106,8 @@ test.describe('a toast the courier asks for before the toast host is up still sh
   }
 });
 
-test('the scan line sweeps down its frame on the locker scanner and on the fast scan', async ({ playwright }) => {
-  const opened = await cameraBrowser(playwright.chromium, sceneVideo('nothing-to-read', {}));
-  browser = opened.browser;
-  const { page } = opened;
+test('the scan line sweeps down its frame on the locker scanner and on the fast scan', async ({ cameraPage }) => {
+  const page = await cameraPage(sceneVideo('nothing-to-read', {}));
   await signInByPassword(page);
 
   await button(page, '扫一扫').click();

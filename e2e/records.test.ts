@@ -1,7 +1,7 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
-import { type Simulator, button, cameraBrowser, deliver, expect, input, newCourier, newMobile, openSignedIn, overlayGone, sceneVideo, shot, test, usableLockers, visible } from './support/fixtures';
+import { type Simulator, button, deliver, expect, input, newCourier, newMobile, openSignedIn, overlayGone, sceneVideo, shot, test, usableLockers, visible } from './support/fixtures';
 
 const NO_MORE = '- 没有更多的数据了 -';
 const LOADING = '正在加载更多的数据...';
@@ -153,22 +153,15 @@ test('overdue from Home: the hours of each parcel, and a new delivery takes it o
   await pickUpWaiting(sim, courier);
 });
 
-let browser: Browser | undefined;
-test.afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
-});
 
-test('the form forces the overdue list; the courier deals with it and delivers again', async ({ playwright, request, sim }) => {
+test('the form forces the overdue list; the courier deals with it and delivers again', async ({ cameraPage, request, sim }) => {
   const [locker] = await usableLockers(sim);
   const { token, mobile: courier } = await newCourier(request, sim);
   const orders = [`EMS${Date.now()}`, `YD${Date.now()}`];
   for (const order of orders) await deliver(request, token, locker, order, newMobile());
   await sim.post('clock', { hours: 73 });
 
-  const opened = await cameraBrowser(playwright.chromium, sceneVideo('records-overdue', { qr: locker.qr }));
-  browser = opened.browser;
-  const page = opened.page;
+  const page = await cameraPage(sceneVideo('records-overdue', { qr: locker.qr }));
   await openSignedIn(page, token);
 
   await button(page, '快速投递').click();

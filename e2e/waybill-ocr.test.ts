@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
 import { E2E_ORIGIN } from './support/env';
-import { type SimLocker, type Simulator, button, cameraBrowser, expect, newCourier, newMobile, openSignedIn, overlayGone, shot, test, usableLockers, visible } from './support/fixtures';
+import { type SimLocker, type Simulator, button, expect, newCourier, newMobile, openSignedIn, overlayGone, shot, test, usableLockers, visible } from './support/fixtures';
 import { type WaybillLabel, writeLabelVideo } from './video/label';
 
 // The waybill scanner reads the recipient's number off the label the camera films, besides the
@@ -47,13 +47,8 @@ async function openScanner(page: Page, sim: Simulator, locker: SimLocker, waybil
 /** Long enough for the reader to have gone over the label a good many times. */
 const manyReadings = (page: Page) => page.waitForTimeout(5_000);
 
-let browser: Browser | undefined;
-test.afterEach(async () => {
-  await browser?.close();
-  browser = undefined;
-});
 
-test('the scanner fills the waybill and the recipient\'s number; the form sends both as shown', async ({ playwright, sim }) => {
+test('the scanner fills the waybill and the recipient\'s number; the form sends both as shown', async ({ cameraPage, sim }) => {
   const [locker] = await usableLockers(sim);
   const waybill = `YT${String(Date.now()).slice(-10)}`;
   const recipient = newMobile();
@@ -64,9 +59,7 @@ test('the scanner fills the waybill and the recipient\'s number; the form sends 
     size: 28,
     lines: [`收件人：张伟 ${recipient}`, '收件地址：广东省深圳市南山区科技园路88号', '寄件人：李娜 0571-88886666', '寄件地址：浙江省杭州市西湖区文三路100号', '2026-12-25 10:32'],
   });
-  const opened = await cameraBrowser(playwright.chromium, video);
-  browser = opened.browser;
-  const { page } = opened;
+  const page = await cameraPage(video);
   const requested: string[] = [];
   page.on('request', (request) => requested.push(request.url()));
 
@@ -137,14 +130,12 @@ const CASES: Case[] = [
 ];
 
 for (const [i, { name, lines, filled, offered }] of CASES.entries()) {
-  test(`label case: ${name}`, async ({ playwright, sim }) => {
+  test(`label case: ${name}`, async ({ cameraPage, sim }) => {
     const [locker] = await usableLockers(sim);
     const waybill = `ZT${String(Date.now()).slice(-10)}`;
     const recipient = newMobile();
     const other = `13${String(Date.now() + 7).slice(-9)}`;
-    const opened = await cameraBrowser(playwright.chromium, labelVideo(`ocr-case-${i}`, { waybill, qr: locker.qr, angle: -2, size: 28, lines: lines(recipient, other) }));
-    browser = opened.browser;
-    const { page } = opened;
+    const page = await cameraPage(labelVideo(`ocr-case-${i}`, { waybill, qr: locker.qr, angle: -2, size: 28, lines: lines(recipient, other) }));
     await openScanner(page, sim, locker, waybill);
     const number = { recipient, other };
 
@@ -172,17 +163,14 @@ for (const [i, { name, lines, filled, offered }] of CASES.entries()) {
   });
 }
 
-test('what the courier typed stays: the reader changes it no more', async ({ playwright, sim }) => {
+test('what the courier typed stays: the reader changes it no more', async ({ cameraPage, sim }) => {
   const [locker] = await usableLockers(sim);
   const waybill = `JD${String(Date.now()).slice(-10)}`;
   const recipient = newMobile();
   const typed = `13${String(Date.now() + 3).slice(-9)}`;
-  const opened = await cameraBrowser(
-    playwright.chromium,
+  const page = await cameraPage(
     labelVideo('ocr-typed', { waybill, qr: locker.qr, angle: 1, size: 28, lines: [`收件人：张伟 ${recipient}`, '寄件人：李娜 0571-88886666'] }),
   );
-  browser = opened.browser;
-  const { page } = opened;
   await openScanner(page, sim, locker, waybill);
   await expect(phoneField(page)).toHaveValue(recipient, { timeout: 20_000 });
   // The courier knows better: the label's number is an old one.
@@ -196,16 +184,13 @@ test('what the courier typed stays: the reader changes it no more', async ({ pla
   await expect(page.getByPlaceholder('请输入收件人手机号')).toHaveValue(typed);
 });
 
-test('without the reader\'s files the scanner still reads the barcode, and the courier types the number', async ({ playwright, sim }) => {
+test('without the reader\'s files the scanner still reads the barcode, and the courier types the number', async ({ cameraPage, sim }) => {
   const [locker] = await usableLockers(sim);
   const waybill = `YD${String(Date.now()).slice(-10)}`;
   const recipient = newMobile();
-  const opened = await cameraBrowser(
-    playwright.chromium,
+  const page = await cameraPage(
     labelVideo('ocr-no-reader', { waybill, qr: locker.qr, angle: 2, size: 28, lines: [`收件人：张伟 ${recipient}`, '寄件人：李娜 0571-88886666'] }),
   );
-  browser = opened.browser;
-  const { page } = opened;
   // A server that lacks them (a build made without installing), or a network that drops them.
   await page.context().route('**/tesseract/**', (route) => route.fulfill({ status: 404, body: '' }));
   await openScanner(page, sim, locker, waybill);

@@ -175,9 +175,19 @@ export async function signInByPassword(page: Page, mobile = DEMO_MOBILE, passwor
   await overlayGone(page);
 }
 
-export const test = base.extend<{ sim: Simulator; quietConsole: void }>({
+export const test = base.extend<{ sim: Simulator; quietConsole: void; cameraPage: (videoFile: string) => Promise<Page> }>({
   sim: async ({ request }, use) => {
     await use(new Simulator(request));
+  },
+  // A page in a camera browser (see cameraBrowser); the browsers close with the test.
+  cameraPage: async ({ playwright }, use) => {
+    const browsers: Browser[] = [];
+    await use(async (videoFile) => {
+      const { browser, page } = await cameraBrowser(playwright.chromium, videoFile);
+      browsers.push(browser);
+      return page;
+    });
+    await Promise.all(browsers.map((browser) => browser.close()));
   },
   // Every test: request URLs (with the token, and at login the password) never reach the console.
   quietConsole: [
@@ -221,8 +231,8 @@ export function sceneVideo(name: string, scene: Scene): string {
   return file;
 }
 
-/** A phone-sized browser whose camera films the given y4m video, the camera already allowed. */
-export async function cameraBrowser(chromium: BrowserType, videoFile: string): Promise<{ browser: Browser; page: Page }> {
+/** A phone-sized browser of its own whose camera films the given y4m video, the camera already allowed. */
+async function cameraBrowser(chromium: BrowserType, videoFile: string): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...QUIET_FLAGS, ...fakeCameraFlags(videoFile)] });
   const context = await browser.newContext({ baseURL: E2E_ORIGIN, ...PHONE, permissions: ['camera'] });
   return { browser, page: await context.newPage() };
