@@ -196,11 +196,19 @@ describe('closing a server', () => {
 
   test('leaves none of its database connections open, so a process may exit right after', async () => {
     const before = socketFiles();
-    const h = await startServer();
+    const db = await newPostgresDatabase();
+    const h = await startServer({ db });
     const token = await h.signIn();
-    // Enough at once that the pool opens several connections.
-    await Promise.all(Array.from({ length: 20 }, () => h.api('deliveryApp/getInfo', { signToken: token })));
-    expect(socketFiles()).toBeGreaterThan(before + 1);
+    const blocker = new pg.Client(db);
+    await blocker.connect();
+    // With the couriers locked every request holds its connection, so the pool opens several.
+    await blocker.query('BEGIN');
+    await blocker.query('LOCK TABLE couriers IN ACCESS EXCLUSIVE MODE');
+    const replies = Promise.all(Array.from({ length: 20 }, () => h.api('deliveryApp/getInfo', { signToken: token })));
+    while (socketFiles() < before + 4) await new Promise((resolve) => setTimeout(resolve, 10));
+    await blocker.query('ROLLBACK');
+    await blocker.end();
+    expect((await replies).every((r) => r.code === 200)).toBe(true);
     await h.close();
     expect(socketFiles()).toBe(before);
   });
