@@ -86,8 +86,11 @@ async function main() {
   console.log(`Lighthouse 12, mobile profile, simulated throttling: median of ${RUNS} runs each.\n`);
   row('', 'app', 'bare');
   for (const c of CATEGORIES) row(c, String(med(app.name, (r) => r.scores[c])), String(med(bare.name, (r) => r.scores[c])));
-  for (const [id, label] of TIMINGS) row(label, `${(med(app.name, (r) => r.timings[id]) / 1000).toFixed(2)} s`, `${(med(bare.name, (r) => r.timings[id]) / 1000).toFixed(2)} s`);
+  // Milliseconds: a paint a few milliseconds later still rounds to the same tenth of a second.
+  const ms = (name: string, id: string) => `${Math.round(med(name, (r) => r.timings[id]))} ms`;
+  for (const [id, label] of TIMINGS) row(label, ms(app.name, id), ms(bare.name, id));
   row('Cumulative layout shift', med(app.name, (r) => r.cls).toFixed(3), med(bare.name, (r) => r.cls).toFixed(3));
+  console.log(`\nFirst contentful paint of each run, ms: app ${runs.app.map((r) => Math.round(r.timings['first-contentful-paint'])).join(', ')}; bare ${runs.bare.map((r) => Math.round(r.timings['first-contentful-paint'])).join(', ')}`);
   const failed = [...new Set(runs.app.flatMap((r) => r.failed.map((f) => f.replace(/ \(.*/, ''))))];
   console.log(`\nAudits below 90 on the app (any run): ${failed.length ? `\n  ${failed.join('\n  ')}` : 'none'}`);
 }
