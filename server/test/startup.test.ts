@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DEMO, query, startServer } from './harness';
-import { server } from './processes';
+import { deliverThrough, server } from './processes';
 
 /** The records as the database file holds them, without its WAL. */
 function statusesInFileAlone(file: string): string[] {
@@ -224,30 +224,8 @@ describe('with several workers, each of them or the primary runs the write reque
   test.each(['workers', 'primary'])('SERVER_WRITES=%s: a delivery commits, a refusal changes nothing, a second confirmation charges nothing, the simulator writes too', async (writes) => {
     const file = path.join(dir, `writes-${writes}.db`);
     const run = await server({ LOCKER_DB: file, SERVER_WORKERS: '2', SERVER_WRITES: writes });
-    const api = async (name: string, q: Record<string, string | number>) =>
-      (await fetch(`${run.base}/api/${name}?${query(q)}`)).json();
-    const sim = async (name: string, body: unknown) => {
-      const res = await fetch(`${run.base}/sim/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-      return { status: res.status, body: await res.json() };
-    };
     try {
-      const { signToken } = await api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 });
-      const market = { deviceUid: 'L1001', marketId: 1, marketAppsign: 'mk-sunshine-a1', signToken };
-      const order = { ...market, boxAspectType: 'L', orderNumber: 'SF900001', getUserMobile: '13900000001' };
-      const opened = await api('deliveryApp/openBoxTwo', order);
-      expect(opened).toMatchObject({ code: 200, data: { boxUid: 'L1001-19' } });
-      expect(await api('deliveryApp/openBoxTwo', order)).toEqual({ code: 500, message: '单号已投递，请勿重复投递' });
-      // The refusal rolled back only itself: the next box is still free.
-      expect(await api('deliveryApp/openBoxTwo', { ...order, orderNumber: 'SF900002' })).toMatchObject({ code: 200, data: { boxUid: 'L1001-20' } });
-      const confirm = { ...market, recordId: opened.data.recordId };
-      const first = await api('deliveryApp/confirmTwo', confirm);
-      expect(first).toMatchObject({ code: 200, message: '投递成功', data: { balance: 97 } });
-      expect(await api('deliveryApp/confirmTwo', confirm)).toEqual(first);
-      expect(await api('deliveryApp/confirmTwo', { ...confirm, recordId: 999 })).toEqual({ code: 500, message: '没有查到该投递记录' });
-      expect(await sim('pickup', { pickCode: first.data.pickCode })).toEqual({ status: 200, body: { ok: true, recordId: opened.data.recordId, boxUid: 'L1001-19' } });
-      expect((await sim('pickup', { pickCode: first.data.pickCode })).status).toBe(404);
-      expect(await sim('close-door', { boxUid: 'L1001-19' })).toEqual({ status: 200, body: { ok: true } });
-      expect((await sim('close-door', { boxUid: 'nope' })).status).toBe(404);
+      await deliverThrough(run);
       // The primary's checkpoint thread copies the WAL back: the database file alone soon holds the delivery.
       expect(await eventually(() => statusesInFileAlone(file), ['picked', 'opened'])).toEqual(['picked', 'opened']);
     } finally {

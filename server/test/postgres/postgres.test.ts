@@ -2,7 +2,7 @@ import pg from 'pg';
 import { parse } from 'pg-connection-string';
 import { DEFAULT_SETTINGS } from '../../config';
 import { DEMO, query, startServer, type Harness } from '../harness';
-import { server } from '../processes';
+import { deliverThrough, server } from '../processes';
 import { newPostgresDatabase } from '../stores';
 import { startCluster } from './cluster';
 
@@ -75,26 +75,14 @@ describe('start-up on PostgreSQL', () => {
   test('with several workers each writes itself: a delivery commits, a refusal changes nothing, a second confirmation charges nothing', async () => {
     const db = await newPostgresDatabase();
     const run = await server({ DATABASE_URL: db, SERVER_WORKERS: '2' });
-    const api = async (name: string, q: Record<string, string | number>) => (await fetch(`${run.base}/api/${name}?${query(q)}`)).json();
     try {
       expect(run.out).toContain('(2 workers)');
-      const { signToken } = await api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 });
-      const market = { deviceUid: 'L1001', marketId: 1, marketAppsign: 'mk-sunshine-a1', signToken };
-      const order = { ...market, boxAspectType: 'L', orderNumber: 'SF900001', getUserMobile: '13900000001' };
-      const opened = await api('deliveryApp/openBoxTwo', order);
-      expect(opened).toMatchObject({ code: 200, data: { boxUid: 'L1001-19' } });
-      expect(await api('deliveryApp/openBoxTwo', order)).toEqual({ code: 500, message: '单号已投递，请勿重复投递' });
-      const confirm = { ...market, recordId: opened.data.recordId };
-      const first = await api('deliveryApp/confirmTwo', confirm);
-      expect(first).toMatchObject({ code: 200, data: { balance: 97 } });
-      expect(await Promise.all([api('deliveryApp/confirmTwo', confirm), api('deliveryApp/confirmTwo', confirm)])).toEqual([first, first]);
-      const picked = await fetch(`${run.base}/sim/pickup`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ pickCode: first.data.pickCode }) });
-      expect(await picked.json()).toEqual({ ok: true, recordId: opened.data.recordId, boxUid: 'L1001-19' });
+      await deliverThrough(run);
     } finally {
       await run.stop();
     }
     expect(run.err).toBe('');
-    expect(await admin(db, "SELECT status, pay_money FROM records ORDER BY id")).toEqual([{ status: 'picked', pay_money: '300' }]);
+    expect(await admin(db, "SELECT status, pay_money FROM records ORDER BY id")).toEqual([{ status: 'picked', pay_money: '300' }, { status: 'opened', pay_money: '0' }]);
     expect(await admin(db, `SELECT balance FROM couriers WHERE mobile = '${DEMO.mobile}'`)).toEqual([{ balance: '9700' }]);
   });
 });
