@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = path.resolve(root, process.env.WEB_DIR || 'dist');
 const builtIndex = path.join(webDir, 'index.html');
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 function run(cmd, args, extraEnv = {}) {
@@ -60,7 +59,9 @@ if (builtAt === 0 || newest(sources) > builtAt) {
   }
 }
 
-const server = spawn(npx, ['tsx', 'server/main.ts'], {
+// Node itself with tsx's loader, not through npx: a signal forwarded to npx and its shell would
+// stop them and leave the server running.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, WEB_DIR: webDir },

@@ -13,9 +13,12 @@ export interface Run {
   stop(): Promise<void>;
 }
 
-/** Starts `npm run server` as a process with these settings and waits until it listens or exits. */
-export function server(env: Record<string, string>): Promise<Run> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+/**
+ * Starts `npm run server` (or another script that runs it) as a process with these settings and
+ * waits until it listens or exits.
+ */
+export function server(env: Record<string, string>, script = MAIN): Promise<Run> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOCKER_DB: ':memory:', WEB_DIR: '/nonexistent', NODE_ENV: 'development', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

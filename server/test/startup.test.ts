@@ -34,6 +34,21 @@ beforeAll(() => {
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
+describe('npm start', () => {
+  test('stopped with SIGTERM, it stops the server it started, which lets go of its port', async () => {
+    // A build newer than every source: the script serves it as it is.
+    const web = path.join(dir, 'web');
+    fs.mkdirSync(web);
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+    const run = await server({ WEB_DIR: web }, path.join(__dirname, '..', '..', 'scripts', 'start.mjs'));
+    expect(run.base).toBeDefined();
+    expect(await (await fetch(`${run.base}/healthz`)).json()).toEqual({ ok: true });
+    await run.stop();
+    expect(run.code).toBe(0);
+    await expect(fetch(`${run.base}/healthz`)).rejects.toThrow();
+  });
+});
+
 describe('start-up banner and log', () => {
   test('outside production: the demo password is shown, the simulator is local, and no SMS text is logged', async () => {
     const run = await server({});
