@@ -4,7 +4,6 @@ import { E2E_ORIGIN } from './support/env';
 import { expectAccessible } from './support/axe';
 import { type SimLocker, button, expect, newMobile, overlayGone, sceneVideo, serverCounters, shot, signInByPassword, test, usableLockers, visible } from './support/fixtures';
 
-
 async function tileToday(page: Page): Promise<number> {
   return Number((await button(page, '今日投递').innerText()).match(/\d+/)?.[0]);
 }
@@ -16,7 +15,6 @@ async function bindByCamera(page: Page, locker: SimLocker) {
   await expect(visible(page, locker.address)).toBeVisible({ timeout: 20_000 });
   await expect(button(page, '扫码换柜')).toBeVisible();
 }
-
 
 test('one delivery, camera to pick-up code: bind the locker, scan the waybill, open, confirm', async ({ cameraPage, sim }) => {
   const [locker] = await usableLockers(sim);

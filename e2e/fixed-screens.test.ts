@@ -3,7 +3,6 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { button, expect, openRoute, overlayGone, sceneVideo, serverCounters, shot, signInByPassword, test, titleBack } from './support/fixtures';
 
-
 /** A still camera picture: a Code 128 waybill barcode, or nothing to read. */
 const waybillVideo = (name: string, waybill?: string) => sceneVideo(name, { waybill });
 
@@ -16,8 +15,6 @@ async function answerAlert(page: Page, message: string | RegExp) {
   await alert.getByRole('button', { name: '确定' }).click();
   await expect(alert).toHaveCount(0);
 }
-
-
 
 test('recharge from Home: 10元 first, 100元 chosen and paid, the back arrow reloads Home', async ({ page }) => {
   await signInByPassword(page);

@@ -3,7 +3,6 @@ import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { button, deliver, expect, input, newCourier, newMobile, openRoute, openSignedIn, overlayGone, sceneVideo, shot, signInByPassword, test, usableLockers, visible } from './support/fixtures';
 
-
 /** Whether the page draws `locator` at its own centre, over whatever lies beneath. */
 async function drawnOnTop(locator: Locator): Promise<boolean> {
   return locator.evaluate((element) => {

@@ -153,7 +153,6 @@ test('overdue from Home: the hours of each parcel, and a new delivery takes it o
   await pickUpWaiting(sim, courier);
 });
 
-
 test('the form forces the overdue list; the courier deals with it and delivers again', async ({ cameraPage, request, sim }) => {
   const [locker] = await usableLockers(sim);
   const { token, mobile: courier } = await newCourier(request, sim);

@@ -47,7 +47,6 @@ async function openScanner(page: Page, sim: Simulator, locker: SimLocker, waybil
 /** Long enough for the reader to have gone over the label a good many times. */
 const manyReadings = (page: Page) => page.waitForTimeout(5_000);
 
-
 test('the scanner fills the waybill and the recipient\'s number; the form sends both as shown', async ({ cameraPage, sim }) => {
   const [locker] = await usableLockers(sim);
   const waybill = `YT${String(Date.now()).slice(-10)}`;
