@@ -147,3 +147,46 @@ test('a 100 KB counter is cut inside its tile and the exit question stays on the
   await shot(page, 'home-long-counters');
   await expectAccessible(page);
 });
+
+test('the loading overlay fades in, and fades away over the screen it leaves without catching a press', async ({ page }) => {
+  await page.goto('/');
+  await link(page, '账号密码登陆').click();
+  await input(page, '输入账号').fill(DEMO_MOBILE);
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/app/user/login?*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await button(page, '登陆').click();
+  await expect(page.getByText('加载中...')).toBeVisible();
+  // The dimming's animation, kept as a style once it has run.
+  const veil = page.getByTestId('layer').locator('> div').first();
+  expect(await veil.evaluate((element) => getComputedStyle(element).animationName)).not.toBe('none');
+
+  // Noted in the page as it happens: the fade is over before a test step could look twice.
+  await page.evaluate(() => {
+    const seen: Record<string, unknown> = {};
+    (window as unknown as { fade: typeof seen }).fade = seen;
+    new MutationObserver(() => {
+      const fading = document.querySelector<HTMLElement>('[data-testid="layer-leaving"]');
+      if (fading && seen.at === undefined) {
+        seen.at = performance.now();
+        seen.text = fading.innerText;
+        seen.inert = fading.inert;
+        seen.pointerEvents = getComputedStyle(fading).pointerEvents;
+        seen.toTransparent = fading.getAnimations().some((animation) =>
+          ((animation.effect as KeyframeEffect | null)?.getKeyframes() ?? []).some((frame) => frame.offset === 1 && frame.opacity === '0'));
+      }
+      if (!fading && seen.at !== undefined && seen.goneAfter === undefined) seen.goneAfter = performance.now() - (seen.at as number);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  answer();
+  await expect(button(page, '今日投递')).toBeVisible();
+  await overlayGone(page);
+  const fade = await page.evaluate(() => (window as unknown as { fade: Record<string, unknown> }).fade);
+  expect(fade).toMatchObject({ text: expect.stringContaining('加载中...'), inert: true, pointerEvents: 'none', toTransparent: true });
+  expect(fade.goneAfter).toBeGreaterThanOrEqual(200);
+  await expectAccessible(page);
+});

@@ -67,7 +67,7 @@ export function Loading({ color = '#fff', textStyle, loadingStyle }: LoadingProp
 
   const target = views[views.length - 1] === self;
   return (
-    <ModalLayer visible={target && state.shown} onBack={onBack}>
+    <ModalLayer visible={target && state.shown} onBack={onBack} fadesOut>
       <View style={[styles.box, loadingStyle]} testID="loading-overlay">
         <ActivityIndicator size="large" color={color} />
         <Text style={[styles.text, textStyle]}>{state.text}</Text>

@@ -13,6 +13,8 @@ export interface ModalLayerProps {
   animationType?: LayerAnimation;
   /** Full-screen and opaque instead of a card over a dimmed screen. */
   fullScreen?: boolean;
+  /** Fades away when taken down instead of going in one frame. */
+  fadesOut?: boolean;
   children: ReactNode;
 }
 
@@ -20,7 +22,7 @@ export interface ModalLayerProps {
  * A layer over the screens that owns the back button while it is up (the hardware one, and the
  * browser's). It is drawn by the app's one layer host, above every layer opened before it.
  */
-export function ModalLayer({ visible, onBack, animationType = 'fade', fullScreen = false, children }: ModalLayerProps) {
+export function ModalLayer({ visible, onBack, animationType = 'fade', fullScreen = false, fadesOut = false, children }: ModalLayerProps) {
   const latest = useRef(onBack);
   latest.current = onBack;
   useEffect(
@@ -33,7 +35,7 @@ export function ModalLayer({ visible, onBack, animationType = 'fade', fullScreen
         : undefined,
     [visible],
   );
-  useLayer(visible, { content: children, animationType, fullScreen });
+  useLayer(visible, { content: children, animationType, fullScreen, fadesOut });
   return null;
 }
 

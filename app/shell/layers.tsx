@@ -29,32 +29,55 @@ export interface LayerContent {
   animationType: LayerAnimation;
   /** Full-screen and opaque instead of a card over a dimmed screen. */
   fullScreen: boolean;
+  /** Fades away when taken down, instead of going in one frame. */
+  fadesOut?: boolean;
 }
 
 interface Entry extends LayerContent {
   id: number;
 }
 
-/** The layers that are up, bottom first: the newest one is on top. */
+interface Layers {
+  /** The layers that are up, bottom first: the newest one is on top. */
+  up: readonly Entry[];
+  /** Layers taken down that are still fading away: drawn, but nothing reaches them. */
+  leaving: readonly Entry[];
+}
+
 class LayerStack {
-  private entries: readonly Entry[] = [];
+  private layers: Layers = { up: [], leaving: [] };
   private readonly listeners = new Set<() => void>();
 
   /** Puts a layer up on top, or changes what one that is up shows where it lies. */
   put(id: number, content: LayerContent): void {
-    const at = this.entries.findIndex((entry) => entry.id === id);
+    const { up, leaving } = this.layers;
+    const at = up.findIndex((entry) => entry.id === id);
     // A new layer covers the field being typed in, if any: the keyboard goes, so that typing
     // cannot reach a field out of sight, nor the keyboard cover the layer (an avoiding view does
     // not read a keyboard that is up already when it is drawn).
     if (at < 0) Keyboard.dismiss();
     const entry = { id, ...content };
-    this.entries = at < 0 ? [...this.entries, entry] : this.entries.map((old, index) => (index === at ? entry : old));
+    this.layers = {
+      up: at < 0 ? [...up, entry] : up.map((old, index) => (index === at ? entry : old)),
+      // One put up again while it fades comes back as new.
+      leaving: leaving.filter((old) => old.id !== id),
+    };
     this.changed();
   }
 
   remove(id: number): void {
-    if (!this.entries.some((entry) => entry.id === id)) return;
-    this.entries = this.entries.filter((entry) => entry.id !== id);
+    const { up, leaving } = this.layers;
+    const entry = up.find((old) => old.id === id);
+    if (!entry) return;
+    this.layers = { up: up.filter((old) => old !== entry), leaving: entry.fadesOut ? [...leaving, entry] : leaving };
+    this.changed();
+  }
+
+  /** A layer that has faded away. */
+  gone(id: number): void {
+    const { up, leaving } = this.layers;
+    if (!leaving.some((entry) => entry.id === id)) return;
+    this.layers = { up, leaving: leaving.filter((entry) => entry.id !== id) };
     this.changed();
   }
 
@@ -65,7 +88,7 @@ class LayerStack {
     };
   };
 
-  readonly snapshot = () => this.entries;
+  readonly snapshot = () => this.layers;
 
   private changed(): void {
     this.listeners.forEach((listener) => listener());
@@ -108,9 +131,9 @@ export interface LayerRootProps {
  */
 export function LayerRoot({ style, children }: LayerRootProps) {
   const [stack] = useState(() => new LayerStack());
-  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  const { up, leaving } = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   const below = useRef<View>(null);
-  const covered = entries.length > 0;
+  const covered = up.length > 0;
   useInert(below, covered);
   useEscapeKey(covered);
   return (
@@ -118,8 +141,12 @@ export function LayerRoot({ style, children }: LayerRootProps) {
       <View style={[styles.fill, style]} ref={below} {...hiddenProps(covered)}>
         {children}
       </View>
-      {entries.map((entry, index) => (
-        <Layer key={entry.id} entry={entry} top={index === entries.length - 1} />
+      {up.map((entry, index) => (
+        <Layer key={entry.id} entry={entry} top={index === up.length - 1} />
+      ))}
+      {/* Where it was, over what is up now: a dialog put up as the overlay goes shows through it as it fades. */}
+      {leaving.map((entry) => (
+        <LeavingLayer key={`leaving-${entry.id}`} entry={entry} onGone={() => stack.gone(entry.id)} />
       ))}
       <ToastHost />
     </LayerContext.Provider>
@@ -128,23 +155,65 @@ export function LayerRoot({ style, children }: LayerRootProps) {
 
 const ON_WEB = Platform.OS === 'web';
 const APPEAR_MS = 220;
+// In the browser Animated.View copies a style's object values (keyframes among them) into an inline
+// style, where react-native-web drops keyframes: the browser's animations are on plain views.
+const Moving = (ON_WEB ? View : Animated.View) as typeof Animated.View;
 
 function Layer({ entry, top }: { entry: Entry; top: boolean }) {
   const ref = useRef<View>(null);
   useInert(ref, !top);
   const appear = useAppearing(entry.animationType);
-  const insets = useSafeAreaInsets();
   return (
     <View style={StyleSheet.absoluteFill} ref={ref} testID="layer" role="dialog" aria-modal={top} accessibilityViewIsModal={top} {...hiddenProps(!top)}>
-      {entry.fullScreen ? null : <Animated.View style={[StyleSheet.absoluteFill, styles.veil, appear.veil]} />}
-      <Animated.View style={[styles.fill, appear.content]}>
-        <KeyboardSafeView style={styles.fill}>
-          {/* A full-screen layer keeps clear of the bottom bar itself; a card is centred above it. */}
-          {entry.fullScreen ? entry.content : <View style={[styles.centre, { paddingBottom: insets.bottom }]}>{entry.content}</View>}
-        </KeyboardSafeView>
-      </Animated.View>
+      {entry.fullScreen ? null : <Moving style={[StyleSheet.absoluteFill, styles.veil, appear.veil]} />}
+      <Moving style={[styles.fill, appear.content]}>
+        <LayerContentView entry={entry} />
+      </Moving>
     </View>
   );
+}
+
+function LayerContentView({ entry }: { entry: Entry }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <KeyboardSafeView style={styles.fill}>
+      {/* A full-screen layer keeps clear of the bottom bar itself; a card is centred above it. */}
+      {entry.fullScreen ? entry.content : <View style={[styles.centre, { paddingBottom: insets.bottom }]}>{entry.content}</View>}
+    </KeyboardSafeView>
+  );
+}
+
+/**
+ * A layer taken down, fading away whole: presses go through it to what lies beneath, the screen
+ * reader and the keyboard never reach it, and it is gone once faded.
+ */
+function LeavingLayer({ entry, onGone }: { entry: Entry; onGone: () => void }) {
+  const ref = useRef<View>(null);
+  useInert(ref, true);
+  const fade = useFadingAway();
+  const latest = useRef(onGone);
+  latest.current = onGone;
+  useEffect(() => {
+    const timer = setTimeout(() => latest.current(), APPEAR_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <Moving style={[StyleSheet.absoluteFill, styles.passThrough, fade]} ref={ref} testID="layer-leaving" {...hiddenProps(true)}>
+      {entry.fullScreen ? null : <View style={[StyleSheet.absoluteFill, styles.veil]} />}
+      <LayerContentView entry={entry} />
+    </Moving>
+  );
+}
+
+function useFadingAway() {
+  const shown = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    if (ON_WEB) return undefined;
+    const animation = Animated.timing(shown, { toValue: 0, duration: APPEAR_MS, useNativeDriver: true });
+    animation.start();
+    return () => animation.stop();
+  }, [shown]);
+  return ON_WEB ? webAppear.fadeOut : { opacity: shown };
 }
 
 /**
@@ -172,6 +241,13 @@ function useAppearing(animationType: LayerAnimation) {
 // react-native-web's own keyframe styles; the phones' style types do not know them.
 const webAppear = StyleSheet.create({
   fade: { animationKeyframes: { '0%': { opacity: 0 }, '100%': { opacity: 1 } }, animationDuration: `${APPEAR_MS}ms`, animationTimingFunction: 'ease-out' } as ViewStyle,
+  // Kept at its end until the layer is gone.
+  fadeOut: {
+    animationKeyframes: { '0%': { opacity: 1 }, '100%': { opacity: 0 } },
+    animationDuration: `${APPEAR_MS}ms`,
+    animationTimingFunction: 'ease-in',
+    animationFillMode: 'forwards',
+  } as ViewStyle,
   slide: {
     animationKeyframes: { '0%': { transform: 'translateY(100%)' }, '100%': { transform: 'translateY(0%)' } },
     animationDuration: `${APPEAR_MS}ms`,
@@ -202,4 +278,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   veil: { backgroundColor: 'rgba(0,0,0,0.45)' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  passThrough: { pointerEvents: 'none' },
 });

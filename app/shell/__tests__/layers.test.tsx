@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { AccessibilityInfo, Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 
 import { NOTHING_PENDING, lockerReply } from '../../delivery/__tests__/fixtures';
 import { HOME_COUNTERS, SIGNED_IN, page, record } from '../../records/__tests__/helpers';
-import { drawnAbove, layerTexts } from '../../testing/layers';
+import { drawnAbove, layerTexts, textsOf } from '../../testing/layers';
 import { renderApp, settle, tap } from '../../testing/renderApp';
 import { ConfirmDialog } from '../ConfirmDialog';
+import { EasyLoading, Loading } from '../EasyLoading';
 import { LayerRoot } from '../layers';
 import { toast } from '../toast';
 
@@ -163,6 +164,61 @@ describe('under a layer', () => {
     expect(layerTexts().map(([title]) => title)).toEqual(['下面的', '上面的']);
     expect(screen.queryByText('下面的')).toBeNull();
     expect(screen.getByText('上面的')).toBeVisible();
+  });
+});
+
+describe('the loading overlay fades away when taken down', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const fading = () => screen.queryAllByTestId('layer-leaving', { includeHiddenElements: true });
+
+  function renderWithOverlay() {
+    render(
+      <>
+        <Text>下面的屏幕</Text>
+        <Loading />
+      </>,
+      { wrapper: LayerRoot },
+    );
+    act(() => EasyLoading.show());
+    expect(screen.queryByText('下面的屏幕')).toBeNull();
+  }
+
+  test('the screen is back at once, under an overlay that nothing reaches until it has faded', () => {
+    renderWithOverlay();
+    act(() => EasyLoading.dismiss());
+
+    expect(layerTexts()).toEqual([]);
+    expect(screen.getByText('下面的屏幕')).toBeVisible();
+    expect(fading().map(textsOf)).toEqual([['加载中...']]);
+    expect(StyleSheet.flatten(fading()[0].props.style).pointerEvents).toBe('none');
+    expect(screen.queryByText('加载中...')).toBeNull();
+    expect(drawnAbove(fading()[0], screen.getByText('下面的屏幕'))).toBe(true);
+
+    act(() => jest.advanceTimersByTime(219));
+    expect(fading()).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(1));
+    expect(fading()).toHaveLength(0);
+  });
+
+  test('shown again while it fades, it is up again, and once only', () => {
+    renderWithOverlay();
+    act(() => EasyLoading.dismiss());
+    act(() => jest.advanceTimersByTime(100));
+    act(() => EasyLoading.show());
+
+    expect(fading()).toHaveLength(0);
+    expect(layerTexts()).toEqual([['加载中...']]);
+    act(() => jest.advanceTimersByTime(500));
+    expect(layerTexts()).toEqual([['加载中...']]);
+  });
+
+  test('a dialog goes in one frame', () => {
+    render(<ConfirmDialog att={{ visi: true, title: '对话框', cont: '内容' }} _sure={() => undefined} />, { wrapper: LayerRoot });
+    fireEvent.press(screen.getByText('取消'));
+    expect(layerTexts()).toEqual([]);
+    expect(fading()).toHaveLength(0);
   });
 });
 
