@@ -146,7 +146,7 @@ export function LayerRoot({ style, children }: LayerRootProps) {
       ))}
       {/* Where it was, over what is up now: a dialog put up as the overlay goes shows through it as it fades. */}
       {leaving.map((entry) => (
-        <LeavingLayer key={`leaving-${entry.id}`} entry={entry} onGone={() => stack.gone(entry.id)} />
+        <LeavingLayer key={`leaving-${entry.id}`} entry={entry} stack={stack} />
       ))}
       <ToastHost />
     </LayerContext.Provider>
@@ -187,16 +187,15 @@ function LayerContentView({ entry }: { entry: Entry }) {
  * A layer taken down, fading away whole: presses go through it to what lies beneath, the screen
  * reader and the keyboard never reach it, and it is gone once faded.
  */
-function LeavingLayer({ entry, onGone }: { entry: Entry; onGone: () => void }) {
+function LeavingLayer({ entry, stack }: { entry: Entry; stack: LayerStack }) {
   const ref = useRef<View>(null);
   useInert(ref, true);
-  const fade = useFadingAway();
-  const latest = useRef(onGone);
-  latest.current = onGone;
+  const shown = useNativeFade(1, 0);
   useEffect(() => {
-    const timer = setTimeout(() => latest.current(), APPEAR_MS);
+    const timer = setTimeout(() => stack.gone(entry.id), APPEAR_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [stack, entry.id]);
+  const fade = ON_WEB ? webAppear.fadeOut : { opacity: shown };
   return (
     <Moving style={[StyleSheet.absoluteFill, styles.passThrough, fade]} ref={ref} testID="layer-leaving" {...hiddenProps(true)}>
       {entry.fullScreen ? null : <View style={[StyleSheet.absoluteFill, styles.veil]} />}
@@ -205,15 +204,16 @@ function LeavingLayer({ entry, onGone }: { entry: Entry; onGone: () => void }) {
   );
 }
 
-function useFadingAway() {
-  const shown = useRef(new Animated.Value(1)).current;
+/** On phones, a value going from `from` to `to` over a fade's time on the native driver; the browser's fades are CSS animations. */
+function useNativeFade(from: number, to: number): Animated.Value {
+  const value = useRef(new Animated.Value(from)).current;
   useEffect(() => {
     if (ON_WEB) return undefined;
-    const animation = Animated.timing(shown, { toValue: 0, duration: APPEAR_MS, useNativeDriver: true });
+    const animation = Animated.timing(value, { toValue: to, duration: APPEAR_MS, useNativeDriver: true });
     animation.start();
     return () => animation.stop();
-  }, [shown]);
-  return ON_WEB ? webAppear.fadeOut : { opacity: shown };
+  }, [value, to]);
+  return value;
 }
 
 /**
@@ -223,13 +223,7 @@ function useFadingAway() {
  */
 function useAppearing(animationType: LayerAnimation) {
   const { height } = useWindowDimensions();
-  const shown = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    if (ON_WEB) return undefined;
-    const animation = Animated.timing(shown, { toValue: 1, duration: APPEAR_MS, useNativeDriver: true });
-    animation.start();
-    return () => animation.stop();
-  }, [shown]);
+  const shown = useNativeFade(0, 1);
   const slides = animationType === 'slide';
   if (ON_WEB) return { veil: webAppear.fade, content: slides ? webAppear.slide : undefined };
   return {
