@@ -11,6 +11,7 @@ import { installBackButton, setBackFallback } from './backButton';
 import { LayerRoot } from './layers';
 import { navigationRef, type RouteParams } from './navigation';
 import { ROUTES } from './routes';
+import { initialSafeAreaMetrics } from './safeAreaMetrics';
 import { statusBarStyleOf } from './statusBar';
 
 // No development warning banner on the phone, whatever it would say: among them the navigator's
@@ -37,8 +38,9 @@ export default function App({ initialState }: AppProps) {
   useEffect(() => installBackButton(), []);
   // The status bar's icons follow the header of the screen in view.
   const [barStyle, setBarStyle] = useState<'light' | 'dark'>('dark');
+  const [metrics] = useState(initialSafeAreaMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <StatusBar style={barStyle} />
       <LayerRoot style={styles.root}>
         <NavigationContainer ref={navigationRef} initialState={initialState}>
