@@ -1,5 +1,5 @@
-// Three projects: the app under the Expo preset; the phone builds' configuration and the reference
-// server under plain Node.
+// The app under the Expo preset; the phone builds' configuration, the web build's steps and the
+// reference server under plain Node.
 const allowTranspile = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
@@ -30,6 +30,13 @@ module.exports = {
       displayName: 'native',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/native/**/*.test.ts'],
+      transform: { '\\.[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
+    {
+      // The web build's own steps.
+      displayName: 'build',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
     {

@@ -13,6 +13,8 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { generateSW } from 'workbox-build';
 
+import { splitBundle } from './splitBundle.cjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const outIndex = args.indexOf('--output-dir');
@@ -29,6 +31,9 @@ const APPLE_ICON_SIZE = 180;
 const COMPRESSIBLE = /\.(html|js|json|webmanifest|css|svg|txt|ico|wasm)$/;
 // Brotli's best quality takes seconds a megabyte: the label reader's cores get a quicker one.
 const BEST_BROTLI_UP_TO = 1024 * 1024;
+// The entry script's parts. Measured against one script: 3 and 4 parts start the app alike, 16-25%
+// sooner, 33-36% sooner with the CPU 4x slower; each part more is one request more.
+const ENTRY_PARTS = 3;
 // Copied from tesseract.js at install (scripts/copy-tesseract.mjs).
 const READER_DIR = 'tesseract';
 
@@ -75,6 +80,35 @@ function fillLaunchScreen() {
     page,
     html.replace('data-launch-picture="welcome"', `src="${url(one)}" srcset="${srcset}"`).replaceAll('%LAUNCH_BACKGROUND%', BACKGROUND),
   );
+}
+
+/**
+ * The entry script, which holds the libraries and the first screens, in parts that the browser
+ * compiles on threads of its own at once while they download. As one script it was compiled in
+ * one background pass, and then function by function on the main thread as the app first ran them.
+ */
+function splitEntryScript() {
+  const page = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(page, 'utf8');
+  const entries = [...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/)(index-[0-9a-f]{32}\.js)" defer><\/script>/g)];
+  if (entries.length !== 1) fail('index.html has no entry script to split');
+  const [tag, urlDir, name] = entries[0];
+  const file = path.join(outDir, urlDir, name);
+  const mapFile = `${file}.map`;
+  const map = fs.existsSync(mapFile) ? JSON.parse(fs.readFileSync(mapFile, 'utf8')) : undefined;
+  let parts;
+  try {
+    parts = splitBundle({ code: fs.readFileSync(file, 'utf8'), map, name: 'index', urlDir, count: ENTRY_PARTS });
+  } catch (error) {
+    fail(`the entry script cannot be split: ${error.message}`);
+  }
+  for (const part of parts) {
+    fs.writeFileSync(path.join(outDir, urlDir, part.fileName), part.code);
+    if (part.map) fs.writeFileSync(path.join(outDir, urlDir, `${part.fileName}.map`), JSON.stringify(part.map));
+  }
+  fs.rmSync(file);
+  fs.rmSync(mapFile, { force: true });
+  fs.writeFileSync(page, html.replace(tag, parts.map((part) => `<script src="${urlDir}${part.fileName}" defer></script>`).join('')));
 }
 
 /**
@@ -198,6 +232,7 @@ function precompress() {
 const started = Date.now();
 exportApp();
 fillLaunchScreen();
+splitEntryScript();
 startAfterLaunchPaint();
 writeManifest();
 const precached = await writeServiceWorker();
