@@ -31,8 +31,8 @@ const APPLE_ICON_SIZE = 180;
 const COMPRESSIBLE = /\.(html|js|json|webmanifest|css|svg|txt|ico|wasm)$/;
 // Brotli's best quality takes seconds a megabyte: the label reader's cores get a quicker one.
 const BEST_BROTLI_UP_TO = 1024 * 1024;
-// The entry script's parts. Measured against one script: 3 and 4 parts start the app alike, 16-25%
-// sooner, 33-36% sooner with the CPU 4x slower; each part more is one request more.
+// The entry script's parts. Measured against one script, three parts drew the first screen 14-16%
+// sooner, and 26-34% with the CPU 4x slower; four did no better, and each part is a request.
 const ENTRY_PARTS = 3;
 // Copied from tesseract.js at install (scripts/copy-tesseract.mjs).
 const READER_DIR = 'tesseract';
