@@ -50,7 +50,8 @@ function splitBundle({ code, map, name, urlDir, count }) {
       throw new Error(`part ${part + 1} of ${cuts.length - 1} is no script: ${error.message}`);
     }
     if (!map) return { fileName, code: body };
-    const { debugId: _ownedByTheWhole, ...rest } = map;
+    // The debug id names the whole bundle, which no part is.
+    const { debugId: _whole, ...rest } = map;
     return {
       fileName,
       code: `${body}//# sourceMappingURL=${urlDir}${fileName}.map\n`,
