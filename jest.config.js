@@ -13,6 +13,9 @@ const allowTranspile = [
   'react-native-svg',
 ].join('|');
 
+// The projects under plain Node read their TypeScript through Expo's Babel preset.
+const NODE_TRANSFORM = { '\\.[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
+
 module.exports = {
   // A screen file's first test also transforms the lazily loaded screens it opens: on a fresh clone, with
   // an empty transform cache and every core busy, that alone has passed jest's default 5 s.
@@ -30,21 +33,21 @@ module.exports = {
       displayName: 'native',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/native/**/*.test.ts'],
-      transform: { '\\.[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: NODE_TRANSFORM,
     },
     {
       // The web build's own steps.
       displayName: 'build',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/scripts/**/*.test.ts'],
-      transform: { '\\.[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: NODE_TRANSFORM,
     },
     {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/test/postgres/'],
-      transform: { '\\.[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: NODE_TRANSFORM,
     },
     // The same server tests over PostgreSQL, in a throwaway cluster started for the run, with the
     // PostgreSQL-only ones; startup.test.ts is about database files.
@@ -56,7 +59,7 @@ module.exports = {
       setupFiles: ['<rootDir>/server/test/postgres/env.ts'],
       globalSetup: '<rootDir>/server/test/postgres/globalSetup.ts',
       globalTeardown: '<rootDir>/server/test/postgres/globalTeardown.ts',
-      transform: { '\\.[jt]s$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: NODE_TRANSFORM,
     },
   ],
 };
