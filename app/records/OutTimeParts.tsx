@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { requestToken, xhrurl } from '../shell/AppUtils';
 import { type ScreenProps, useNav } from '../shell/navigation';
+import { useAlive } from '../shell/useAlive';
 import { useBackButton } from '../shell/useBackButton';
 import { ListScreen } from './ListScreen';
 import { PendingParcelCard } from './PendingParcelCard';
@@ -17,37 +18,32 @@ export default function OutTimeParts(props: ScreenProps<'OutTimeParts'>) {
   const [data2, setData2] = useState<DeliveryRecord[]>(handed ?? []);
   const [isNoMore2, setIsNoMore2] = useState(handed !== undefined);
   const [isRefreshing2, setIsRefreshing2] = useState(false);
-  const asked = useRef(0);
-  const alive = useRef(true);
+  const alive = useAlive();
 
   // Handed a list by the form, the courier must deal with it: only the title bar leaves.
   useBackButton(() => handed !== undefined);
 
+  // Requests do not wait for each other: every reply is applied as it arrives, the last one
+  // deciding the list, so a refresh lost in transit leaves what an earlier one brought.
   const load = useCallback(async () => {
-    const mine = ++asked.current;
-    const current = () => alive.current && mine === asked.current;
-    const onFailure = () => current() && setIsRefreshing2(false);
+    const onFailure = () => alive() && setIsRefreshing2(false);
     const reply = await xhrurl(overdueUrl(await requestToken({ onFailure })), { onFailure });
-    if (!current()) return;
+    if (!alive()) return;
     setIsRefreshing2(false);
     const list = flattenOverdue(reply);
     if (list === null) return;
     setData2(list);
     setIsNoMore2(true);
-  }, []);
+  }, [alive]);
 
   const _onRefresh2 = useCallback(() => {
-    if (!alive.current) return;
+    if (!alive()) return;
     setIsRefreshing2(true);
     load();
-  }, [load]);
+  }, [alive, load]);
 
   useEffect(() => {
-    alive.current = true;
     if (handed === undefined) load();
-    return () => {
-      alive.current = false;
-    };
   }, [handed, load]);
 
   const renderCard = useCallback(

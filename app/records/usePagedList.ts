@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { requestToken, xhrurl } from '../shell/AppUtils';
+import { useAlive } from '../shell/useAlive';
 import { type Paging, START, pageArrived, pageFailed, pageOneArrived, pageOneFailed, startMore, startRefresh } from './paging';
 import { readPage } from './replies';
 
@@ -19,15 +20,15 @@ export interface PagedList {
 export function usePagedList(pageUrl: PageUrl): PagedList {
   const [state, setState] = useState<Paging>(START);
   const current = useRef<Paging>(START);
-  const alive = useRef(true);
+  const alive = useAlive();
   const urlOf = useRef(pageUrl);
   urlOf.current = pageUrl;
 
   const apply = useCallback((change: (state: Paging) => Paging) => {
-    if (!alive.current) return;
+    if (!alive()) return;
     current.current = change(current.current);
     setState(current.current);
-  }, []);
+  }, [alive]);
 
   const requestPageOne = useCallback(
     async (generation: number) => {
@@ -41,19 +42,15 @@ export function usePagedList(pageUrl: PageUrl): PagedList {
   );
 
   useEffect(() => {
-    alive.current = true;
     requestPageOne(current.current.generation);
-    return () => {
-      alive.current = false;
-    };
   }, [requestPageOne]);
 
   const refresh = useCallback(() => {
     // A card's late success must not make a list that has gone ask again.
-    if (!alive.current) return;
+    if (!alive()) return;
     apply(startRefresh);
     requestPageOne(current.current.generation);
-  }, [apply, requestPageOne]);
+  }, [alive, apply, requestPageOne]);
 
   const loadMore = useCallback(async () => {
     const next = startMore(current.current);

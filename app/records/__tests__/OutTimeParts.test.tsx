@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { lockerReply } from '../../delivery/__tests__/fixtures';
 import { BASE, NETWORK_DOWN, type Reply } from '../../testing/fakeServer';
 import { renderApp, settle } from '../../testing/renderApp';
-import { HOME_COUNTERS, SIGNED_IN, press, pull, record, waybills } from './helpers';
+import { HOME_COUNTERS, SIGNED_IN, lists, press, pull, record, waybills } from './helpers';
 
 const OVERDUE_URL = `${BASE}deliveryApp/getOverdue?&signToken=tok`;
 const NO_MORE = '- 没有更多的数据了 -';
@@ -69,6 +69,24 @@ describe('opened from Home', () => {
     expect(waybills()).toEqual(['SF1', 'SF2', 'SF3']);
     expect(app.server.urls().filter((url) => url.includes('getOverdue'))).toHaveLength(3);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  // A refresh pulled while the first load is still out; each step answers one of the two.
+  const SF9 = [{ hour: 24, list: [record(9)] }];
+  test.each<[string, Array<[0 | 1, Reply | typeof NETWORK_DOWN, string[]]>]>([
+    ['the refresh answered first', [[1, SF9, ['SF9']], [0, GROUPS, ['SF1', 'SF2', 'SF3']]]],
+    ['the refresh lost in transit', [[1, NETWORK_DOWN, []], [0, GROUPS, ['SF1', 'SF2', 'SF3']]]],
+    ['the first load answered first', [[0, SF9, ['SF9']], [1, GROUPS, ['SF1', 'SF2', 'SF3']]]],
+  ])('requests that cross, %s: every reply is shown as it comes, the last deciding the list', async (_, steps) => {
+    const app = await renderApp({ at: 'Home', storage: SIGNED_IN, replies: HOME_COUNTERS });
+    const held = [app.server.hold('deliveryApp/getOverdue'), app.server.hold('deliveryApp/getOverdue')];
+    await press('逾期件');
+    await pull();
+    for (const [which, reply, shown] of steps) {
+      await (reply === NETWORK_DOWN ? held[which].fail() : held[which].resolve(reply));
+      expect(waybills()).toEqual(shown);
+    }
+    expect(lists()[0].props.refreshControl.props.refreshing).toBe(false);
   });
 
   test('"再次投递" sends at once; on rcode 200 its toast and the list reloads, else nothing', async () => {
