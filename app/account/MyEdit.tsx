@@ -5,6 +5,7 @@ import { pictures } from '../res';
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { type ScreenProps, useNav } from '../shell/navigation';
 import { TitleBar } from '../shell/TitleBar';
+import { useAlive } from '../shell/useAlive';
 import { Avatar } from './Avatar';
 import { loadProfile } from './service';
 
@@ -20,13 +21,14 @@ export default function MyEdit(props: ScreenProps<'MyEdit'>) {
   const [qianming, setQianming] = useState('');
   const [phone, setPhone] = useState('');
 
+  const alive = useAlive();
   const _refresh = useCallback(async () => {
-    const profile = await loadProfile({ overlay: false });
+    const profile = await loadProfile({ overlay: false, alive });
     if (!profile) return;
     setNick(profile.nick);
     setQianming(profile.qianming);
     setPhone(profile.phone);
-  }, []);
+  }, [alive]);
 
   useEffect(() => {
     _refresh();

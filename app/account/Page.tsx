@@ -8,6 +8,7 @@ import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { ConfirmDialog, type Question } from '../shell/ConfirmDialog';
 import { Loading } from '../shell/EasyLoading';
 import { type RouteName, type ScreenProps, useFocus, useNav } from '../shell/navigation';
+import { useAlive } from '../shell/useAlive';
 import type { Profile } from './appUser';
 import { Avatar } from './Avatar';
 import { shorten } from './characters';
@@ -38,13 +39,14 @@ export default function Page(_props: ScreenProps<'Page'>) {
   const [data, setData] = useState<MenuRow[]>([]);
   const [question, setQuestion] = useState<Question>({ show: false, title: '', cont: '' });
 
+  const alive = useAlive();
   const load = useCallback(async (overlay: boolean) => {
-    const profile = await loadProfile({ overlay });
+    const profile = await loadProfile({ overlay, alive });
     if (!profile) return;
     setNick(profile.nick);
     setQianming(profile.qianming);
     setData(menuOf(profile));
-  }, []);
+  }, [alive]);
 
   useEffect(() => {
     load(true);

@@ -12,12 +12,14 @@ export const PROFILE_FAILED = '获取资料失败';
 const userUrl = (path: string) => (token: string) => requestUrl(path, [['signToken', token]]);
 
 /**
- * Loads the courier's record; a refusal shows the server's message and gives undefined.
- * A request lost in transit never settles (the client has already said so).
+ * Loads the courier's record; a refusal shows the server's message and gives undefined, as
+ * does a reply that comes once the screen (`alive`) has gone. A request lost in transit
+ * never settles (the client has already said so).
  */
-export async function loadProfile({ overlay }: { overlay: boolean }): Promise<Profile | undefined> {
+export async function loadProfile({ overlay, alive }: { overlay: boolean; alive: () => boolean }): Promise<Profile | undefined> {
   const url = userUrl('app/user/getAppUser');
   const reply = overlay ? await xhrLoading(url) : await xhr(url(await requestToken()));
+  if (!alive()) return undefined;
   const profile = profileOf(reply);
   // A success code without the record carries a success message: that must not read as the failure.
   if (!profile) toast((!codeIs(fieldOf(reply, 'rcode'), 0) && messageOf(reply)) || PROFILE_FAILED);

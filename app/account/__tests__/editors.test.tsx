@@ -63,6 +63,16 @@ describe('the profile editor', () => {
     expect(row('昵称')).toHaveTextContent('昵称', { exact: true });
   });
 
+  test('left before the record arrives, a refusal that comes later shows nothing', async () => {
+    let answer!: (reply: unknown) => void;
+    const app = await openMyEdit({ 'app/user/getAppUser': () => new Promise((resolve) => (answer = resolve)) });
+    await app.pressBack();
+    expect(app.stack()).toEqual(['Home']);
+    answer({ rcode: 1, message: '登录已失效' });
+    await settle();
+    expect(app.toasts()).toEqual([]);
+  });
+
   test('a nickname saved in its editor shows after the editor\'s back arrow, not after the system back', async () => {
     const app = await openMyEdit({
       'app/user/getAppUser': [user(), user({ nickName: '新昵称' }), user({ nickName: '更新的昵称' })],
