@@ -35,8 +35,10 @@ const store = {
   },
   clear(): Promise<void> {
     return inOrder(async () => {
-      await AsyncStorage.clear();
-      await Promise.all([...SECRET_KEYS].map((key) => tokenStore.remove(key)));
+      // The token goes even when the app store fails to clear: a courier who signed out stays out.
+      const results = await Promise.allSettled([AsyncStorage.clear(), ...[...SECRET_KEYS].map((key) => tokenStore.remove(key))]);
+      const failure = results.find((result) => result.status === 'rejected');
+      if (failure) throw failure.reason;
     });
   },
 };

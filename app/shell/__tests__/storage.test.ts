@@ -29,6 +29,14 @@ describe('sign-in keys', () => {
     expect(secureStoreContents.size).toBe(0);
   });
 
+  test('when the app store fails to clear, the token still goes and the clear reports the failure', async () => {
+    await saveSignIn('t');
+    jest.mocked(AsyncStorage.clear).mockRejectedValueOnce(new Error('disk'));
+    await expect(StorageHelper.clear()).rejects.toThrow('disk');
+    expect(secureStoreContents.size).toBe(0);
+    expect(await requestToken()).toBe('');
+  });
+
   test.each([
     ['true', true],
     ['false', true],
