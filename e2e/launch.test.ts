@@ -1,5 +1,5 @@
 import { expectAccessible } from './support/axe';
-import { expect, shot, test } from './support/fixtures';
+import { expect, input, link, shot, test, visible } from './support/fixtures';
 
 test('a fresh browser lands on the code login', async ({ page }) => {
   await page.goto('/');
@@ -45,4 +45,25 @@ test("the browser's back button plays the hardware back button", async ({ page }
   await expect(page.getByPlaceholder('请输入密码')).toHaveCount(0);
   // Still the app's page: a second press on the only screen leaves it.
   expect(new URL(page.url()).pathname).toBe('/');
+});
+
+test('the later screens\' code lost in transit on a first visit: the app stays, says so, and opens the screen once the network is back', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('手机登陆').first()).toBeVisible();
+  // Everything the first screen needed has come; what is asked for now is a later chunk.
+  const lost: string[] = [];
+  await page.route('**/_expo/static/js/web/*.js', (route) => {
+    lost.push(new URL(route.request().url()).pathname);
+    return route.abort('internetdisconnected');
+  });
+  await link(page, '新用户注册').click();
+  await expect(visible(page, '网络请求失败，请检查网络连接')).toBeInViewport({ ratio: 1 });
+  expect(lost.length).toBeGreaterThan(0);
+  await shot(page, 'later-chunk-lost');
+  await expect(page.locator('#root')).not.toBeEmpty();
+
+  await page.unroute('**/_expo/static/js/web/*.js');
+  await expect(input(page, '输入昵称')).toBeVisible({ timeout: 10_000 });
+  await shot(page, 'later-chunk-back');
+  await expectAccessible(page);
 });

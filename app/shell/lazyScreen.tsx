@@ -1,13 +1,14 @@
 import { type ComponentType, lazy, Suspense } from 'react';
 
 import type * as Later from './laterScreens';
+import { loadChunk } from './loadChunk';
 
 /**
  * A screen whose code loads when it is first shown, so the first screen draws without the
  * rest of the app.
  */
 export function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
-  const Screen = lazy(load);
+  const Screen = lazy(() => loadChunk(load));
   return function LazyScreen(props: P) {
     return (
       <Suspense fallback={null}>
