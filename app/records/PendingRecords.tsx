@@ -17,7 +17,7 @@ export interface PendingRecordsProps {
 
 /** The awaiting and the today list: one paged list of pending-parcel cards. */
 export function PendingRecords({ title, pro, pageUrl, tody }: PendingRecordsProps) {
-  const { state, refresh, loadMore } = usePagedList(pageUrl);
+  const { state, refresh, loadMore } = usePagedList(pageUrl, { keepFooter: true });
   const renderCard = useCallback(
     (record: DeliveryRecord) => <PendingParcelCard listdata={record} dai tody={tody} shuaxin={refresh} />,
     [tody, refresh],

@@ -46,8 +46,9 @@ function appendNew(data: DeliveryRecord[], records: DeliveryRecord[]): DeliveryR
   return added.length > 0 ? [...data, ...added] : data;
 }
 
-export function startRefresh(state: Paging): Paging {
-  return { ...state, generation: state.generation + 1, isRefreshing: true, isNoMore: false, early: new Map() };
+/** A pull: the records screen's footer shows the loading line meanwhile; the pending lists keep theirs. */
+export function startRefresh(state: Paging, keepFooter = false): Paging {
+  return { ...state, generation: state.generation + 1, isRefreshing: true, isNoMore: keepFooter && state.isNoMore, early: new Map() };
 }
 
 /**

@@ -16,8 +16,11 @@ export interface PagedList {
   loadMore: () => void;
 }
 
-/** A records list that pages five at a time: loads page 1 when shown; replies after the screen has gone change nothing. */
-export function usePagedList(pageUrl: PageUrl): PagedList {
+/**
+ * A records list that pages five at a time: loads page 1 when shown; replies after the screen
+ * has gone change nothing. `keepFooter`: a pull leaves the footer as it is.
+ */
+export function usePagedList(pageUrl: PageUrl, { keepFooter = false } = {}): PagedList {
   const [state, setState] = useState<Paging>(START);
   const current = useRef<Paging>(START);
   const alive = useAlive();
@@ -48,9 +51,9 @@ export function usePagedList(pageUrl: PageUrl): PagedList {
   const refresh = useCallback(() => {
     // A card's late success must not make a list that has gone ask again.
     if (!alive()) return;
-    apply(startRefresh);
+    apply((s) => startRefresh(s, keepFooter));
     requestPageOne(current.current.generation);
-  }, [alive, apply, requestPageOne]);
+  }, [alive, apply, keepFooter, requestPageOne]);
 
   const loadMore = useCallback(async () => {
     const next = startMore(current.current);

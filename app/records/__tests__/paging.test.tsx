@@ -111,6 +111,23 @@ describe('refresh', () => {
     expect(waybills()).toEqual(records(1, 10).map((r) => r.orderNumber));
   });
 
+  test.each([
+    ['SubstituteParts', NO_MORE],
+    ['TodyT', NO_MORE],
+    ['DeliveryJilu', LOADING],
+  ] as const)('%s: while a pull on a complete list is out, the footer reads "%s"', async (route, during) => {
+    const path = route === 'TodyT' ? 'deliveryApp/getDeliveryTodayRecords' : WAITING_PATH;
+    const app = await renderApp({ at: [['Home'], [route]], storage: SIGNED_IN, replies: { ...HOME_COUNTERS, [path]: page(records(1, 2), 1) } });
+    expect(screen.getAllByText(NO_MORE).length).toBeGreaterThan(0);
+    const held = app.server.hold(path);
+    await pull();
+    await held.request;
+    expect(lists()[0].props.refreshControl.props.refreshing).toBe(true);
+    expect(screen.getAllByText(during).length).toBeGreaterThan(0);
+    await held.resolve(page(records(1, 2), 1));
+    expect(screen.queryByText(LOADING)).toBeNull();
+  });
+
   test('a refresh lost in transit leaves the list and lets paging go on', async () => {
     const app = await openAwaiting({ [WAITING_PATH]: [page(records(1, 5), 2), NETWORK_DOWN, page(records(6, 3), 2)] });
     await pull();
