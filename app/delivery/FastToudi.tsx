@@ -24,7 +24,7 @@ import { useFocus, useNav, type ScreenProps } from '../shell/navigation';
 import { TitleBar } from '../shell/TitleBar';
 import { toast } from '../shell/toast';
 import { isRecord, textOf } from '../shell/reply';
-import type { DeliveryRecord } from '../records/types';
+import { recordsOf } from '../records/replies';
 import { BoxCell, RadioRow } from './BoxChoice';
 import { DeviceAddressHeader } from './DeviceAddressHeader';
 import { FormLine, MobileInput, ScanWaybillButton, WaybillInput, formBlocks } from './FormLine';
@@ -83,7 +83,7 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
     // The server has said what is pending, an opening cut off before included.
     deliveryInDoubt.clear();
     const data = isRecord(reply.data) ? reply.data : {};
-    const list = Array.isArray(data.list) ? (data.list as DeliveryRecord[]) : [];
+    const list = recordsOf(data.list);
     if (codeIs(data.force, 1) && list.length > 0) {
       const hour = data.hour as number | undefined;
       open('OutTimeParts', { dataList: list.map((record) => ({ ...record, hour })), refresh: checkRecord });

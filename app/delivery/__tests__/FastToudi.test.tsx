@@ -114,6 +114,7 @@ describe('the record check', () => {
 
   test.each([
     ['force 1 with an empty list', { force: 1, list: [], empty: UNFINISHED }],
+    ['force 1 with a list that holds no record', { force: 1, list: [null, 'ZT1', 7], empty: UNFINISHED }],
     ['no force', { empty: UNFINISHED }],
     ['force 0 and overdue parcels listed', { force: 0, hour: 48, list: [{ id: 31, orderNumber: 'ZT1' }], empty: UNFINISHED }],
   ])('an unfinished delivery with %s brings the prompt', async (_, data) => {
