@@ -44,6 +44,9 @@ test('two parcels in the awaiting, today and records lists; resend, new number, 
   await button(page, '待取件').click();
   await expect(cards(page)).toHaveCount(2);
   await expect(visible(page, `快递单号:${first.order}`)).toBeVisible();
+  // A 15-character waybill beside the box number wraps instead of losing its end.
+  const waybill = visible(page, `快递单号:${first.order}`);
+  expect(await waybill.evaluate((cell) => cell.scrollHeight <= cell.clientHeight + 1)).toBe(true);
   await expect(visible(page, `手机号码:${first.mobile}`)).toBeVisible();
   await expect(visible(page, '支付金额:1.5').first()).toBeVisible();
   await expect(visible(page, NO_MORE)).toBeVisible();

@@ -15,10 +15,14 @@ import { againDeliverUrl, privacyWaybillUrl, resendUrl, retrieveUrl, updateMobil
 
 // What both parcel cards share: the labelled values, the button row, and the actions on one parcel.
 
-/** getlistcell: a label, ":" and the value; server texts are cut to their line. */
-export function LabelledValue({ label, value, wide = false }: { label: string; value: string; wide?: boolean }) {
+/**
+ * getlistcell: a label, ":" and the value. `share`: the cell's part of its row's width (1 each
+ * by default). A value too long for its cell goes on to a second line instead of losing its
+ * end; longer server texts are cut there.
+ */
+export function LabelledValue({ label, value, wide = false, share }: { label: string; value: string; wide?: boolean; share?: number }) {
   return (
-    <Text style={[styles.cell, wide && styles.wide]} numberOfLines={wide ? 2 : 1}>
+    <Text style={[styles.cell, wide && styles.wide, share !== undefined && { flex: share }]} numberOfLines={2}>
       <Text style={styles.label}>{label}:</Text>
       <Text style={styles.value}>{value}</Text>
     </Text>
