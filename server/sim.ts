@@ -140,8 +140,10 @@ function simulatorRoutes(app: FastifyInstance, server: Server) {
   const bad = (message: string) => ({ ok: false, message });
 
   // It shows every SMS (login codes too) and moves the clock: other machines only when the setting opens it.
+  // A proxy on this host makes every client look local, so a request it forwarded is not.
   app.addHook('onRequest', async (req, reply) => {
-    if (server.settings.simulatorOpen || isLoopback(req.socket.remoteAddress)) return;
+    const forwarded = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined;
+    if (server.settings.simulatorOpen || (isLoopback(req.socket.remoteAddress) && !forwarded)) return;
     return reply.status(403).type('application/json; charset=utf-8').send(JSON.stringify(bad('模拟器只对本机开放')));
   });
 

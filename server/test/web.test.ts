@@ -291,6 +291,25 @@ describe('who may use the simulator', () => {
     expect(isLoopback(address)).toBe(local);
   });
 
+  test.each([
+    ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.9' }],
+    ['Forwarded', { forwarded: 'for=203.0.113.9' }],
+  ])('a request a proxy on this host forwarded (%s) gets 403; the app API still answers it', async (_, headers) => {
+    const s = await startServer({});
+    try {
+      for (const p of ['/simulator', '/sim/state', '/sim/sms?mobile=13800138000']) {
+        const res = await fetch(`${new URL(s.base).origin}${p}`, { headers });
+        expect(res.status).toBe(403);
+        expect(await res.json()).toEqual({ ok: false, message: '模拟器只对本机开放' });
+      }
+      const api = await fetch(`${new URL(s.base).origin}/api/app/user/sendCode?sendType=2&mobile=13800138000`, { headers });
+      expect(await api.json()).toMatchObject({ rcode: 0 });
+      expect((await s.raw('/sim/state')).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
   const maybe = lan ? test : test.skip;
   maybe('a client on the network gets 403 from the page and every simulator path; the app API still answers', async () => {
     const s = await startServer({}, '0.0.0.0');
