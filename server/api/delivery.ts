@@ -209,6 +209,9 @@ export async function openBoxTwo(p: Params, ctx: Ctx, s: Session) {
   const order = waybill(p, 'orderNumber');
   const to = mobile(p, 'getUserMobile', '收件人手机号');
   inService(l);
+  // A box the courier cannot pay for could not be confirmed: the parcel would lie in it until the
+  // box is given back to the next delivery. The confirmation still checks (a charge in between).
+  if (c.balance < ctx.settings.tariffs[type]) throw new Fail('账户余额不足，请先充值');
   const cap = ctx.settings.openBoxesPerCourier;
   const opened = await tx(ctx, async (ctx) => {
     // Two couriers opening one waybill, or one courier opening boxes through two servers, at once: the
@@ -291,7 +294,6 @@ export async function selectBoxAgain(p: Params, ctx: Ctx, c: Courier) {
   checkMarket(l, p, false);
   const freed = await tx(ctx, async (ctx) => {
     const open = await ctx.db.all(OPEN_RECORDS_LOCKED, c.id, l.id);
-    if (open.length === 0) throw new Fail('没有未完成的投递');
     const now = ctx.now();
     for (const r of open) {
       ctx.db.later(CANCEL, now, r.id);
@@ -299,7 +301,9 @@ export async function selectBoxAgain(p: Params, ctx: Ctx, c: Courier) {
     }
     return open.length;
   });
-  return { code: 200, message: '已取消投递', data: { freed } };
+  // Nothing open (a retry whose first reply was lost, a box given back when its time ran out) is what
+  // the courier asked for: a refusal would leave "取消投递" and "重选" dead on the open-box screen.
+  return { code: 200, message: freed > 0 ? '已取消投递' : '没有未完成的投递', data: { freed } };
 }
 
 const BALANCE = query(({ db }, courier: number) => db.selectFrom('couriers').select('balance').where('id', '=', courier));

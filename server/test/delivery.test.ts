@@ -137,7 +137,8 @@ describe('the road of one delivery', () => {
     expect((await h.locker(token)).boxInfo.find((b: any) => b.boxAspectType === 'L').boxUnUseNum).toBe(l.boxInfo.find((b: any) => b.boxAspectType === 'L').boxUnUseNum);
     const confirm = await h.api('deliveryApp/confirmTwo', { signToken: token, marketId: l.marketId, marketAppsign: l.marketAppsign, recordId: opened.data.recordId });
     expect(confirm.code).not.toBe(200);
-    expect((await h.api('deliveryApp/selectBoxAgain', { signToken: token, deviceUid: 'L1001', marketAppsign: l.marketAppsign })).code).not.toBe(200);
+    // Given up again (its first reply lost): nothing is open, which is what was asked.
+    expect(await h.api('deliveryApp/selectBoxAgain', { signToken: token, deviceUid: 'L1001', marketAppsign: l.marketAppsign })).toMatchObject({ code: 200, data: { freed: 0 } });
     expect((await h.api('deliveryApp/openBoxAgain', { signToken: token, deviceUid: 'L1001', boxUid: opened.data.boxUid })).code).not.toBe(200);
   });
 
@@ -190,21 +191,32 @@ describe('the road of one delivery', () => {
     expect(none.message).toMatch(/空箱/);
   });
 
-  test('a balance too low fails with a message and leaves the box open for another try', async () => {
+  test('a balance below the size\'s fee opens no box; one that drops before the confirmation leaves the box open for another try', async () => {
     const poor = await startServer({ settings: { demoCourierBalance: 250 } });
     try {
       const t = await poor.signIn();
       const l = await poor.locker(t);
-      const first = await poor.deliver(t, { type: 'S' });
-      expect(first.pickCode).toMatch(/^\d{6}$/);
-      const opened = await poor.api('deliveryApp/openBoxTwo', {
-        signToken: t, marketId: l.marketId, marketAppsign: l.marketAppsign, deviceUid: 'L1001', boxAspectType: 'L',
+      const open = (boxAspectType: string) => poor.api('deliveryApp/openBoxTwo', {
+        signToken: t, marketId: l.marketId, marketAppsign: l.marketAppsign, deviceUid: 'L1001', boxAspectType,
         deviceAddress: l.deviceAddress, orderNumber: waybill(), getUserMobile: RECIPIENT,
       });
-      const c = await poor.api('deliveryApp/confirmTwo', { signToken: t, marketId: l.marketId, marketAppsign: l.marketAppsign, recordId: opened.data.recordId });
-      expect(c).toMatchObject({ code: 500, message: expect.stringMatching(/余额不足/) });
-      expect((await poor.sim('state')).couriers[0].balance).toBe(100);
-      expect((await poor.api('deliveryApp/checkRecord', { signToken: t, deviceUid: 'L1001', marketAppsign: l.marketAppsign, marketId: l.marketId })).data.empty.recordId).toBe(opened.data.recordId);
+      const confirm = (recordId: number) => poor.api('deliveryApp/confirmTwo', { signToken: t, marketId: l.marketId, marketAppsign: l.marketAppsign, recordId });
+      const pending = async () => (await poor.api('deliveryApp/checkRecord', { signToken: t, deviceUid: 'L1001', marketAppsign: l.marketAppsign, marketId: l.marketId })).data.empty;
+      const balance = async () => (await poor.sim('state')).couriers[0].balance;
+
+      // Two small boxes opened while both can be paid for; the first confirmation leaves too little for the second.
+      const [first, second] = [await open('S'), await open('S')];
+      expect((await confirm(first.data.recordId)).data.pickCode).toMatch(/^\d{6}$/);
+      expect(await confirm(second.data.recordId)).toMatchObject({ code: 500, message: expect.stringMatching(/余额不足/) });
+      expect(await balance()).toBe(100);
+      expect((await pending()).recordId).toBe(second.data.recordId);
+      await poor.api('deliveryApp/selectBoxAgain', { signToken: t, deviceUid: 'L1001', marketAppsign: l.marketAppsign });
+
+      const freeL = (await poor.locker(t)).boxInfo.find((b: any) => b.boxAspectType === 'L').boxUnUseNum;
+      expect(await open('L')).toMatchObject({ code: 500, message: '账户余额不足，请先充值' });
+      expect(await pending()).toEqual({});
+      expect((await poor.locker(t)).boxInfo.find((b: any) => b.boxAspectType === 'L').boxUnUseNum).toBe(freeL);
+      expect(await balance()).toBe(100);
     } finally {
       await poor.close();
     }
@@ -438,7 +450,8 @@ describe("another courier's records", () => {
       expect(r.message).toMatch(/[\u4e00-\u9fff]/);
     }
     expect(await h.api('deliveryApp/sendMsgAgain', { id, signToken: other })).toBe('没有查到记录');
-    expect((await h.api('deliveryApp/selectBoxAgain', { signToken: other, deviceUid: 'L1001', marketAppsign: l.marketAppsign })).code).not.toBe(200);
+    // The other courier has nothing open there: nothing is given up, the owner's box least of all.
+    expect(await h.api('deliveryApp/selectBoxAgain', { signToken: other, deviceUid: 'L1001', marketAppsign: l.marketAppsign })).toMatchObject({ code: 200, data: { freed: 0 } });
     for (const q of [{ usedStatus: 3 }, { usedStatus: 4 }]) {
       expect((await h.api('deliveryApp/getDeliveryRecords', { ...q, count: 1, amount: 5, signToken: other })).dataList).toEqual([]);
     }
@@ -450,6 +463,7 @@ describe("another courier's records", () => {
     const rec = await h.api('deliveryApp/getRecordAbById', { signToken: token, recordId: id });
     expect(rec.result.getUserMobile).toBe(mine.to);
     expect((await h.sim('state')).records.find((r: any) => r.id === id)).toMatchObject({ status: 'waiting', pickCode: mine.pickCode });
+    expect((await h.sim('state')).records.find((r: any) => r.id === opened.data.recordId)).toMatchObject({ status: 'opened' });
   });
 });
 
