@@ -248,7 +248,7 @@ export async function updateAppUser(p: Params, ctx: Ctx, c: Courier, call: Call)
       // Empty (or blank) clears the signature; anything else must show something.
       if (v.trim() !== '' && !hasVisible(v)) throw new Fail('个性签名含有不允许的字符');
       if (charLength(v) > 60) throw new Fail('个性签名不能超过60个字');
-      await ctx.db.run(SET_SIGN, v, c.id);
+      await ctx.db.run(SET_SIGN, v.trim() === '' ? '' : v, c.id);
       break;
     case 'appUserMobile': {
       const m = mobile(p, 'appUserMobile');

@@ -305,15 +305,17 @@ describe('profile', () => {
   });
 
   test.each([
-    ['nickName', '小王 \u0301e\u0301'], ['nickName', '\u3164小王'], ['nickName', 'ｶﾞ'], ['nickName', '👍🏽🇨🇳'],
-    ['signName', ''], ['signName', '  '], ['signName', '\u3000'], ['signName', '\u2800风雨无阻'],
-  ])('%s %j shows something (or clears the signature) and is stored as sent', async (field, text) => {
+    ['nickName', '小王 \u0301e\u0301', '小王 \u0301e\u0301'], ['nickName', '\u3164小王', '\u3164小王'], ['nickName', 'ｶﾞ', 'ｶﾞ'],
+    ['nickName', '👍🏽🇨🇳', '👍🏽🇨🇳'], ['signName', '\u2800风雨无阻', '\u2800风雨无阻'],
+    // Blank clears the signature, so the app shows its "no signature" text.
+    ['signName', '', ''], ['signName', '  ', ''], ['signName', '\u3000', ''],
+  ])('%s %j shows something (or clears the signature): stored as %j', async (field, text, stored) => {
     const token = await h.signIn();
     const r = await h.api('app/user/updateAppUser', { signToken: token }, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ [field]: text }),
     });
     expect(r).toMatchObject({ rcode: 0 });
-    expect((await h.api('app/user/getAppUser', { signToken: token })).appUser[field]).toBe(text);
+    expect((await h.api('app/user/getAppUser', { signToken: token })).appUser[field]).toBe(stored);
   });
 
   test.each([
