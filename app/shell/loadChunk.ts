@@ -9,9 +9,11 @@ export const CHUNK_RETRY_MS = 3000;
  * first visit that lost the network as a chunk loaded was left blank. Now the courier is told
  * once, and the screen fills in when the network is back.
  */
-export function loadChunk<T>(load: () => Promise<T>, told = false): Promise<T> {
-  return load().catch(() => {
-    if (!told) toast(NETWORK_FAILED);
-    return new Promise<T>((resolve) => setTimeout(() => resolve(loadChunk(load, true)), CHUNK_RETRY_MS));
-  });
+export function loadChunk<T>(load: () => Promise<T>): Promise<T> {
+  const attempt = (told: boolean): Promise<T> =>
+    load().catch(() => {
+      if (!told) toast(NETWORK_FAILED);
+      return new Promise<T>((resolve) => setTimeout(() => resolve(attempt(true)), CHUNK_RETRY_MS));
+    });
+  return attempt(false);
 }
