@@ -1,14 +1,14 @@
 import { defineConfig } from '@playwright/test';
 
 import { QUIET_FLAGS, findChromium } from './e2e/support/chromium';
-import { DEMO_MOBILE, DEMO_PASSWORD, E2E_ORIGIN, E2E_PORT, PHONE } from './e2e/support/env';
+import { DEMO_MOBILE, DEMO_PASSWORD, E2E_ORIGIN, E2E_OUT, E2E_PORT, E2E_WEB_DIR, PHONE } from './e2e/support/env';
 
 // Browser tests: the exported web build, served with a fresh in-memory database by the
 // reference server, driven in the system's Chromium at a phone's size.
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.test.ts',
-  outputDir: 'e2e/.out',
+  outputDir: E2E_OUT,
   // The tests share one server and its clock: one at a time keeps them independent.
   workers: 1,
   timeout: 60_000,
@@ -35,7 +35,7 @@ export default defineConfig({
       PORT: String(E2E_PORT),
       HOST: '127.0.0.1',
       LOCKER_DB: ':memory:',
-      WEB_DIR: 'dist',
+      WEB_DIR: E2E_WEB_DIR,
       DEMO_MOBILE,
       DEMO_PASSWORD,
     },
