@@ -1,4 +1,4 @@
-// The web build's label reader (app/delivery/labelReader.worker.ts) loads tesseract's worker,
+// The web build's label reader (app/delivery/reader/labelReader.worker.ts) loads tesseract's worker,
 // its wasm core and the English model from the app's own origin: copy the installed ones into
 // public/tesseract/, so they never drift from the library and nothing comes from a CDN.
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';

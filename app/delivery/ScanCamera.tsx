@@ -4,7 +4,7 @@ import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { useAppActive } from '../shell/useAppActive';
-import { useTextReader } from './useTextReader';
+import { useTextReader } from './reader/useTextReader';
 import './zxing';
 
 export const NO_PERMISSION = '未获得相机权限，无法扫码';

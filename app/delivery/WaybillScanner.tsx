@@ -8,8 +8,8 @@ import { ModalLayer, PillButton } from '../shell/ModalLayer';
 import { pictures } from '../res';
 import { FormLine, MobileInput, formText } from './FormLine';
 import { ScanCamera } from './LazyScanCamera';
-import { NumberChoices } from './NumberChoices';
-import { useLabelPhone } from './useLabelPhone';
+import { NumberChoices } from './reader/NumberChoices';
+import { useLabelPhone } from './reader/useLabelPhone';
 import { useScanLine } from './useScanLine';
 
 /** The barcodes couriers find on waybills. */

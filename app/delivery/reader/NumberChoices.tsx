@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { yFont, yHeight, yWidth } from '../shell/AppUtils';
+import { yFont, yHeight, yWidth } from '../../shell/AppUtils';
 
 /** The numbers read off a label that could each be the recipient's: the courier taps one. */
 export function NumberChoices({ numbers, onPick }: { numbers: string[]; onPick: (number: string) => void }) {
