@@ -1,9 +1,9 @@
-import { CameraView, useCameraPermissions, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
+import { CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
 import { useRef, useState, type ReactNode } from 'react';
 import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
-import { useAppActive } from '../shell/useAppActive';
+import { useCameraPermission } from '../shell/useCameraPermission';
 import { useTextReader } from './reader/useTextReader';
 import './zxing';
 
@@ -29,26 +29,18 @@ const openSettings = Platform.OS === 'web' ? undefined : () => Linking.openSetti
 
 /** The back camera reading codes, or a plain message where a refused or missing camera would leave a black view. */
 export function ScanCamera({ barcodeTypes, onRead, torch = false, onText, children }: ScanCameraProps) {
-  const [permission, requestPermission, getPermission] = useCameraPermissions();
+  const permission = useCameraPermission();
   const [broken, setBroken] = useState(false);
-  // The camera may have been allowed in the settings meanwhile.
-  useAppActive(() => {
-    getPermission().catch(() => undefined);
-  });
   const host = useRef<View>(null);
   const size = useRef({ width: 0, height: 0 });
   const camera = useRef<CameraView>(null);
-  useTextReader({ host, size, camera }, broken ? undefined : onText);
+  useTextReader({ host, size, camera }, broken || permission.state !== 'allowed' ? undefined : onText);
 
   if (broken) return <CameraMessage text={NO_CAMERA} />;
-  if (permission && !permission.granted && permission.status === 'denied') {
-    // Once refused for good (Android's "don't ask again", any refusal on iOS) only the settings can give it back.
-    return permission.canAskAgain ? (
-      <CameraMessage text={NO_PERMISSION} action={ALLOW_CAMERA} onAction={requestPermission} />
-    ) : (
-      <CameraMessage text={NO_PERMISSION} action={OPEN_SETTINGS} onAction={openSettings} />
-    );
-  }
+  if (permission.state === 'reading') return <CameraMessage />;
+  if (permission.state === 'ask') return <CameraMessage text={NO_PERMISSION} action={ALLOW_CAMERA} onAction={permission.ask} />;
+  // Refused for good (Android's "don't ask again", any refusal on iOS): only the settings give it back.
+  if (permission.state === 'settings') return <CameraMessage text={NO_PERMISSION} action={OPEN_SETTINGS} onAction={openSettings} />;
   return (
     <View style={styles.fill} ref={host} onLayout={({ nativeEvent }) => (size.current = nativeEvent.layout)}>
       <CameraView
@@ -69,10 +61,10 @@ export function ScanCamera({ barcodeTypes, onRead, torch = false, onText, childr
   );
 }
 
-function CameraMessage({ text, action, onAction }: { text: string; action?: string; onAction?: () => void }) {
+function CameraMessage({ text, action, onAction }: { text?: string; action?: string; onAction?: () => void }) {
   return (
     <View style={[styles.fill, styles.message]}>
-      <Text style={styles.text}>{text}</Text>
+      {text ? <Text style={styles.text}>{text}</Text> : null}
       {action && onAction ? (
         <Pressable style={styles.retry} onPress={onAction} role="button">
           <Text style={styles.retryText}>{action}</Text>

@@ -1,3 +1,4 @@
+import { createPermissionHook, type PermissionResponse } from 'expo-modules-core';
 import { useImperativeHandle, type Ref } from 'react';
 import { View, type ViewProps } from 'react-native';
 
@@ -15,14 +16,47 @@ function CameraView({ ref, ...props }: ViewProps & { ref?: Ref<unknown> } & Reco
   return <View testID="camera" {...props} />;
 }
 
-const granted = { granted: true, status: 'granted', canAskAgain: true, expires: 'never' };
+const permission = (status: 'granted' | 'denied' | 'undetermined', canAskAgain: boolean): PermissionResponse =>
+  ({ granted: status === 'granted', status, canAskAgain, expires: 'never' }) as PermissionResponse;
+
+/** The camera permission as the phone's system answers for it. */
+export const CAMERA = {
+  granted: permission('granted', true),
+  /** Android, refused through the launch screen's question: expo-camera never asked, so it cannot tell. */
+  notAskedByExpo: permission('undetermined', true),
+  /** Android, refused once through expo-camera: the system would ask again. */
+  refused: permission('denied', true),
+  /** Android's "don't ask again", or any refusal on iOS: only the settings give it back. */
+  refusedForGood: permission('denied', false),
+};
+
+/**
+ * The phone's camera permission: `now` is what a read reports, `answer` what the courier answers
+ * to the next system question (granted, or a refusal). Put back to granted after each test.
+ */
+export const cameraPermission = {
+  now: CAMERA.granted,
+  answer: CAMERA.granted,
+  set(now: PermissionResponse, answer: PermissionResponse = now) {
+    cameraPermission.now = now;
+    cameraPermission.answer = answer;
+  },
+};
+
+const getCameraPermissionsAsync = jest.fn(async () => cameraPermission.now);
+/** The system's question: only asked while it can be; a permission refused for good answers at once. */
+const requestCameraPermissionsAsync = jest.fn(async () => {
+  if (!cameraPermission.now.granted && cameraPermission.now.canAskAgain) cameraPermission.now = cameraPermission.answer;
+  return cameraPermission.now;
+});
 
 export const cameraModule = {
   CameraView,
   Camera: {
-    requestCameraPermissionsAsync: jest.fn(async () => granted),
-    requestMicrophonePermissionsAsync: jest.fn(async () => granted),
+    getCameraPermissionsAsync,
+    requestCameraPermissionsAsync,
+    requestMicrophonePermissionsAsync: jest.fn(async () => CAMERA.granted),
   },
-  // [status, ask, read again]
-  useCameraPermissions: () => [granted, jest.fn(async () => granted), jest.fn(async () => granted)],
+  // The library's own hook over the system's answers: null until the first read has come back.
+  useCameraPermissions: createPermissionHook({ getMethod: getCameraPermissionsAsync, requestMethod: requestCameraPermissionsAsync }),
 };

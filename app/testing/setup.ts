@@ -7,6 +7,7 @@ import { deliveryInDoubt } from '../delivery/locker';
 import { clearSaoMiao } from '../shell/AppUtils';
 import { EasyLoading } from '../shell/EasyLoading';
 import { fetchTransport, setTransport } from '../shell/http';
+import { CAMERA, cameraPermission } from './cameraMock';
 import { secureStoreContents, secureStoreFaults } from './secureStoreMock';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -60,6 +61,7 @@ afterEach(async () => {
   secureStoreContents.clear();
   secureStoreFaults.readsFail = false;
   secureStoreFaults.writesFail = false;
+  cameraPermission.set(CAMERA.granted);
   setTransport(fetchTransport);
   jest.mocked(useSafeAreaInsets).mockImplementation(noInsets);
 });

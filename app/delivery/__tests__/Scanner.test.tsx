@@ -1,10 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useState } from 'react';
-import { AppState, Linking } from 'react-native';
 
 import { getSaoMiao } from '../../shell/AppUtils';
 import { BASE, NETWORK_DOWN } from '../../testing/fakeServer';
-import { renderApp, settle } from '../../testing/renderApp';
+import { renderApp } from '../../testing/renderApp';
 import { HOME_COUNTERS, NOTHING_PENDING, SIGNED_IN, deliveryUrls, lockerReply } from './fixtures';
 
 const PREFIX = 'https://lockers.test';
@@ -192,57 +190,7 @@ test('the torch button switches the camera torch on and off', async () => {
 });
 
 describe('without a usable camera', () => {
-  let permissions: jest.SpyInstance | undefined;
-  afterEach(() => permissions?.mockRestore());
-
-  test('a refused permission is said in words, with a way to ask again', async () => {
-    const ask = jest.fn(async () => ({ granted: true }));
-    permissions = jest
-      .spyOn(jest.requireMock<typeof import('expo-camera')>('expo-camera'), 'useCameraPermissions')
-      .mockReturnValue([{ granted: false, status: 'denied', canAskAgain: true, expires: 'never' }, ask, ask] as never);
-    await openScanner();
-    expect(screen.queryByTestId('camera')).toBeNull();
-    expect(screen.getByText('未获得相机权限，无法扫码')).toBeTruthy();
-    fireEvent.press(screen.getByText('允许使用相机'));
-    expect(ask).toHaveBeenCalledTimes(1);
-  });
-
-  test('refused for good: "打开设置" opens the app\'s settings, and back in the app with the camera allowed the camera comes up', async () => {
-    const refused = { granted: false, status: 'denied', canAskAgain: false, expires: 'never' };
-    const allowed = { granted: true, status: 'granted', canAskAgain: true, expires: 'never' };
-    let inSettings = refused;
-    jest.mocked(AppState.addEventListener).mockClear();
-    const ask = jest.fn(async () => refused);
-    permissions = jest
-      .spyOn(jest.requireMock<typeof import('expo-camera')>('expo-camera'), 'useCameraPermissions')
-      .mockImplementation((() => {
-        const [status, setStatus] = useState(refused);
-        const readAgain = async () => {
-          setStatus(inSettings);
-          return inSettings;
-        };
-        return [status, ask, readAgain];
-      }) as never);
-    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
-    await openScanner();
-    await settle();
-    expect(screen.getByText('未获得相机权限，无法扫码')).toBeTruthy();
-    expect(screen.queryByText('允许使用相机')).toBeNull();
-    fireEvent.press(screen.getByText('打开设置'));
-    expect(openSettings).toHaveBeenCalledTimes(1);
-    expect(ask).not.toHaveBeenCalled();
-
-    inSettings = allowed;
-    const comeBack = (state: string) =>
-      act(async () => jest.mocked(AppState.addEventListener).mock.calls.forEach(([, listener]) => (listener as (s: string) => void)(state)));
-    await comeBack('background');
-    expect(screen.queryByTestId('camera')).toBeNull();
-    await comeBack('active');
-    expect(screen.getByTestId('camera')).toBeTruthy();
-    expect(screen.queryByText('未获得相机权限，无法扫码')).toBeNull();
-    openSettings.mockRestore();
-  });
-
+  // A refused permission, on both scanners: cameraPermission.test.tsx.
   test('a camera that cannot start is said in words', async () => {
     await openScanner();
     await act(async () => {
