@@ -67,15 +67,15 @@ export function requestToken(options: { onFailure?: () => void } = {}): Promise<
 }
 
 /**
- * Any non-empty `login` value means signed in, as long as the token can be read: with a locked
- * keystore or a corrupt entry the courier signs in again instead of meeting failed requests.
- * Never rejects.
+ * Any non-empty `login` value means signed in, as long as there is a token to go with it: with a
+ * locked keystore, a corrupt entry, or a token the secure store has lost while the flag stayed
+ * (an invalidated Android Keystore key, an iOS backup restored without its Keychain item) the
+ * courier signs in again instead of meeting failed requests. Never rejects.
  */
 export async function isSignedIn(): Promise<boolean> {
   try {
     if (!(await store.read(KEYS.login))) return false;
-    await readToken();
-    return true;
+    return (await readToken()) !== '';
   } catch {
     return false;
   }

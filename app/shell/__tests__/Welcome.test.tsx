@@ -31,6 +31,12 @@ describe('launch', () => {
     expect(await app.pressBack()).toBe(false);
   });
 
+  test('a login flag whose token the secure store has lost: LogIn, which stays, and nothing is sent', async () => {
+    const app = await renderApp({ storage: { login: 'true' } });
+    expect(app.stack()).toEqual(['LogIn']);
+    expect(app.server.urls()).toEqual([]);
+  });
+
   test('when getInfo never answers, it goes on to Home without parameters', async () => {
     const app = await renderApp({ storage: signedIn, replies: { 'deliveryApp/getInfo': NETWORK_DOWN } });
     expect(app.stack()).toEqual(['Home']);

@@ -38,11 +38,14 @@ describe('sign-in keys', () => {
   });
 
   test.each([
-    ['true', true],
-    ['false', true],
-    ['', false],
-  ])('a login flag of %p means signed in: %p', async (value, signedIn) => {
+    ['true', 'tok', true],
+    ['false', 'tok', true],
+    ['', 'tok', false],
+    // The secure store lost the token (it reads null) while the app's store kept the flag.
+    ['true', undefined, false],
+  ])('a login flag of %p with the token %p means signed in: %p', async (value, token, signedIn) => {
     await AsyncStorage.setItem('login', value);
+    if (token) secureStoreContents.set('signToken', token);
     expect(await isSignedIn()).toBe(signedIn);
   });
 
