@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   type GestureResponderEvent,
-  type LayoutChangeEvent,
   Platform,
   Pressable,
   SectionList,
@@ -20,7 +19,7 @@ import { WEB_MAX_WIDTH } from '../shell/scale';
 import { TitleBar } from '../shell/TitleBar';
 import { CELL_HEIGHT, HEADER_HEIGHT, listLayout } from './cityGrid';
 import { type City, CityData, type CitySection } from './cityTable';
-import { type Frame, labelHeight, sectionUnder, STRIP_MARGIN, STRIP_WIDTH, stripFrame } from './letterIndex';
+import { labelHeight, LABELS_TOP, sectionAt, STRIP_MARGIN, STRIP_WIDTH } from './letterIndex';
 import { useTimeout } from './useTimeout';
 
 /** The name shown as the current location: the app has no location service. */
@@ -47,11 +46,8 @@ export default function CitySelect(props: ScreenProps<'CitySelect'>) {
   // app is a centred column.
   const [frame, setFrame] = useState(() => ({
     left: 0,
-    top: 0,
     width: Platform.OS === 'web' ? Math.min(windowSize.width, WEB_MAX_WIDTH) : windowSize.width,
   }));
-  // Where the letter strip was laid out within the screen; its labels follow from it.
-  const [strip, setStrip] = useState<Frame | null>(null);
   const root = useRef<View>(null);
   const list = useRef<SectionList<Grid, CitySection>>(null);
 
@@ -70,15 +66,15 @@ export default function CitySelect(props: ScreenProps<'CitySelect'>) {
   const layout = useMemo(() => listLayout(sections.map((section) => section.data[0].citys.length)), [sections]);
 
   const onLayout = () => {
-    root.current?.measure((_x, _y, width, _h, pageX, pageY) => {
-      if (width > 0) setFrame({ left: pageX, top: pageY, width });
+    root.current?.measure((_x, _y, width, _h, pageX) => {
+      if (width > 0) setFrame({ left: pageX, width });
     });
   };
 
   const _itemClick = (item: City) => showAlert(item.city);
 
   const _createItem = (item: City, index: number) => (
-    <Pressable key={`${item.id}-${index}`} style={[styles.cell, { width: (W - STRIP_WIDTH) / 4 }]} onPress={() => _itemClick(item)} role="button">
+    <Pressable key={`${item.id}-${index}`} style={[styles.cell, { width: W / 4 }]} onPress={() => _itemClick(item)} role="button">
       <Text style={styles.cellText} numberOfLines={1}>
         {item.city}
       </Text>
@@ -101,8 +97,7 @@ export default function CitySelect(props: ScreenProps<'CitySelect'>) {
 
   const scrollSectionList = (e: GestureResponderEvent) => {
     const touch = e.nativeEvent.touches?.[0] ?? e.nativeEvent;
-    const point = { x: touch.pageX - frame.left, y: touch.pageY - frame.top };
-    const i = sectionUnder(point, strip ?? stripFrame(W, H, S), L);
+    const i = sectionAt({ x: touch.pageX - frame.left, y: touch.pageY, W, H, S });
     if (i === null || i >= sections.length) return;
     setSelectText(sections[i].key);
     list.current?.scrollToLocation({ sectionIndex: i, itemIndex: 0, viewOffset: 40, animated: true });
@@ -117,8 +112,7 @@ export default function CitySelect(props: ScreenProps<'CitySelect'>) {
 
   const sectionItemView = () => (
     <View
-      style={[styles.strip, { top: stripFrame(W, H, S).y, height: H - S }]}
-      onLayout={(e: LayoutChangeEvent) => setStrip(e.nativeEvent.layout)}
+      style={[styles.strip, { top: S + LABELS_TOP - STRIP_MARGIN, height: H - S }]}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
       onResponderTerminationRequest={() => true}
@@ -171,8 +165,7 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 120 },
   header: { height: HEADER_HEIGHT, justifyContent: 'center', paddingLeft: 15, backgroundColor: '#F8F8F8' },
   headerText: { fontSize: 15, color: '#555' },
-  // The fourth column ends where the letter strip begins, so the strip takes none of its taps.
-  grid: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: '#fff', paddingRight: STRIP_WIDTH },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', backgroundColor: '#fff' },
   cell: { height: CELL_HEIGHT, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   cellText: { fontSize: 15, color: '#1b2433' },
   strip: { position: 'absolute', right: 0, width: STRIP_WIDTH, paddingVertical: STRIP_MARGIN },

@@ -15,28 +15,24 @@ export function labelHeight(H: number, S: number): number {
   return (H - S - 2 * STRIP_MARGIN - 40) / LABEL_COUNT;
 }
 
-/** A box in the screen's own coordinates. */
-export interface Frame {
+export interface IndexTouch {
   x: number;
   y: number;
-  width: number;
-  height: number;
-}
-
-/** Where the strip is drawn, until the platform reports its layout: the right edge, S + 40 down, H − S high. */
-export function stripFrame(W: number, H: number, S: number): Frame {
-  return { x: W - STRIP_WIDTH, y: S + LABELS_TOP - STRIP_MARGIN, width: STRIP_WIDTH, height: H - S };
+  W: number;
+  H: number;
+  S: number;
 }
 
 /**
- * The section (1-25: 热, A … Z) whose label lies under a point of the screen, or null off the
- * labels. The labels are taken where the strip lays them out, L high each below its top
- * margin, so the letter shown is the letter touched whatever the status bar's height.
+ * The section (0-25, the current city included) that a touch on the index maps to, or null
+ * when the touch is off the labels or maps past the last section. The status bar does not
+ * shift the mapping, only the test of the strip's extent.
  */
-export function sectionUnder(point: { x: number; y: number }, strip: Frame, L: number): number | null {
-  if (!(L > 0) || point.x < strip.x || point.x > strip.x + strip.width) return null;
-  const offset = point.y - (strip.y + STRIP_MARGIN);
-  if (offset < 0 || offset > LABEL_COUNT * L) return null;
-  // The bottom edge of the last label still belongs to it.
-  return Math.min(Math.floor(offset / L), LABEL_COUNT - 1) + 1;
+export function sectionAt({ x, y, W, H, S }: IndexTouch): number | null {
+  const span = H - S - 2 * STRIP_MARGIN - 40; // LABEL_COUNT × L, kept exact
+  const onStrip = y >= LABELS_TOP + S && y <= S + LABELS_TOP + span && x >= W - STRIP_WIDTH && x <= W;
+  if (!onStrip || span <= 0) return null;
+  // (y − 90) / L, with halves going up.
+  const i = Math.floor((LABEL_COUNT * (y - LABELS_TOP)) / span + 0.5);
+  return i >= 0 && i <= LABEL_COUNT ? i : null;
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, renderHook, screen, within } from '@testing-library/react-native';
-import { Dimensions, SectionList, StyleSheet } from 'react-native';
+import { Dimensions, SectionList } from 'react-native';
 
 import { renderApp } from '../../testing/renderApp';
 import { CityData } from '../cityTable';
@@ -27,8 +27,8 @@ function touchAt(y: number) {
   return { nativeEvent: { ...touch, touches: [touch] } };
 }
 
-// No status bar under the test renderer: the labels start at y 90, section i's label is the i-th.
-const labelY = (section: number) => 90 + (section - 0.5) * labelHeight(Dimensions.get('window').height, 0);
+// No status bar under the test renderer: the labels start at y 90.
+const labelY = (section: number) => 90 + section * labelHeight(Dimensions.get('window').height, 0);
 
 describe('the city list', () => {
   it('fills after 100 ms with 洛阳 as the current city and 35 hot cities', async () => {
@@ -123,76 +123,28 @@ describe('the letter index', () => {
     await act(() => fireEvent(strip, 'responderTerminate', touchAt(10)));
     expect(screen.queryByTestId('letter-bubble')).toBeNull();
   });
-});
 
-describe('the letter under the finger, whatever the status bar', () => {
-  const LABELS: Array<[string, number]> = [
-    ['热', 0],
-    ['C', 3],
-    ['I', 9],
-    ['Z', 24],
-  ];
-  // Just inside the top, the middle, just inside the bottom of a label.
-  const PLACES: Array<[string, (L: number) => number]> = [
-    ['top', () => 0.5],
-    ['middle', (L) => L / 2],
-    ['bottom', (L) => L - 0.5],
-  ];
-
-  /** Lays the strip out as a phone would at `lower` below where its style puts it, and reads its labels from the drawing. */
-  function layOut(lower = 0) {
-    const strip = screen.getByTestId('letter-index');
-    const style = StyleSheet.flatten(strip.props.style);
-    const { width } = Dimensions.get('window');
-    fireEvent(strip, 'layout', { nativeEvent: { layout: { x: width - style.width, y: style.top + lower, width: style.width, height: style.height } } });
-    const L = StyleSheet.flatten(within(strip).getAllByTestId('letter-label')[0].props.style).height as number;
-    return { strip, labelsTop: style.top + lower + style.paddingVertical, L };
-  }
-
-  async function touchEach(lower = 0) {
-    const { strip, labelsTop, L } = layOut(lower);
-    const shown: string[] = [];
-    for (const [, k] of LABELS) {
-      for (const [, place] of PLACES) {
-        await act(() => fireEvent(strip, 'responderMove', touchAt(labelsTop + k * L + place(L))));
-        shown.push(within(screen.getByTestId('letter-bubble')).queryByText(/./)?.props.children ?? '');
-      }
-    }
-    return shown;
-  }
-
-  const expected = LABELS.flatMap(([letter]) => PLACES.map(() => letter));
-
-  test.each([0, 24, 48])('with a status bar %p high, the top, middle and bottom of 热, C, I and Z show that letter', async (S) => {
-    await renderApp({ at: 'CitySelect', insets: { top: S } });
-    await advance(1600);
-    await act(() => fireEvent(screen.getByTestId('letter-index'), 'responderGrant', touchAt(0)));
-    expect(await touchEach()).toEqual(expected);
-    // The list goes to the section of the letter shown.
-    const sectionOf = (letter: string) => CityData.findIndex((section) => section.key === letter);
-    expect(scroll.mock.calls.map(([where]) => where.sectionIndex)).toEqual(expected.map(sectionOf));
-  });
-
-  test('labels laid out lower than the insets say are still read where they are drawn', async () => {
+  it('under a status bar maps y without it, which only bounds the strip', async () => {
     await renderApp({ at: 'CitySelect', insets: { top: 24 } });
     await advance(1600);
-    await act(() => fireEvent(screen.getByTestId('letter-index'), 'responderGrant', touchAt(0)));
-    expect(await touchEach(20)).toEqual(expected);
+    const L = labelHeight(Dimensions.get('window').height, 24);
+    const strip = screen.getByTestId('letter-index');
+    const bubble = () => within(screen.getByTestId('letter-bubble')).queryByText(/./)?.props.children;
+    await act(() => fireEvent(strip, 'responderGrant', touchAt(90 + 4 * L)));
+    expect(bubble()).toBe('C');
+    // Above 90 + S: ignored, although (y − 90) / L rounds to 热.
+    await act(() => fireEvent(strip, 'responderMove', touchAt(113)));
+    expect(bubble()).toBe('C');
+    expect(scroll.mock.calls.map(([where]) => where.sectionIndex)).toEqual([4]);
   });
 });
 
 describe('the city grid', () => {
-  test('ends its fourth column where the letter strip begins, so the strip takes no city tap', async () => {
+  it('has four cells to a row, each a quarter of the width', async () => {
     await openCities();
     await advance(1600);
-    const { width } = Dimensions.get('window');
-    const strip = StyleSheet.flatten(screen.getByTestId('letter-index').props.style);
     const cells = within(screen.getByTestId('grid-热')).getAllByRole('button');
-    const cellWidth = StyleSheet.flatten(cells[3].props.style).width as number;
-    const grid = StyleSheet.flatten(screen.getByTestId('grid-热').props.style);
-    // The grid's four columns and its right margin fill the width; the strip lies in the margin.
-    expect(4 * cellWidth + (grid.paddingRight ?? 0)).toBeCloseTo(width, 5);
-    expect(4 * cellWidth).toBeLessThanOrEqual(width - strip.width);
+    expect(cells[0].props.style).toEqual(expect.arrayContaining([expect.objectContaining({ width: Dimensions.get('window').width / 4 })]));
   });
 });
 
