@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,7 +7,7 @@ import { pictures } from '../res';
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { ConfirmDialog, type Question } from '../shell/ConfirmDialog';
 import { Loading } from '../shell/EasyLoading';
-import { type RouteName, type ScreenProps, useFocus, useNav } from '../shell/navigation';
+import { type RouteName, type ScreenProps, useNav } from '../shell/navigation';
 import { useAlive } from '../shell/useAlive';
 import type { Profile } from './appUser';
 import { Avatar } from './Avatar';
@@ -39,34 +39,21 @@ export default function Page(_props: ScreenProps<'Page'>) {
   const [data, setData] = useState<MenuRow[]>([]);
   const [question, setQuestion] = useState<Question>({ show: false, title: '', cont: '' });
 
+  // Loaded once: coming back from the editors keeps what the card and the menu show.
   const alive = useAlive();
-  const load = useCallback(async (overlay: boolean) => {
-    const profile = await loadProfile({ overlay, alive });
-    if (!profile) return;
-    setNick(profile.nick);
-    setQianming(profile.qianming);
-    setData(menuOf(profile));
-  }, [alive]);
-
   useEffect(() => {
-    load(true);
-  }, [load]);
-
-  // Back from the profile editor, the card shows what was changed there.
-  const editing = useRef(false);
-  useFocus(() => {
-    if (!editing.current) return;
-    editing.current = false;
-    load(false);
-  });
+    loadProfile({ overlay: true, alive }).then((profile) => {
+      if (!profile) return;
+      setNick(profile.nick);
+      setQianming(profile.qianming);
+      setData(menuOf(profile));
+    });
+  }, [alive]);
 
   // Home hands over its reload; this page opens everything without one.
   const routerpust = (route: RouteName) => nav.open(route);
   const goback = () => nav.back();
-  const edit = () => {
-    editing.current = true;
-    nav.open('MyEdit');
-  };
+  const edit = () => nav.open('MyEdit');
   const quit = () => setQuestion({ show: true, title: '确认退出登陆', cont: '你确认退出登陆APP？' });
   const _sure = (button: '取消' | '确定') => {
     setQuestion((current) => ({ ...current, show: false }));

@@ -62,33 +62,29 @@ describe('the profile card and the menu', () => {
     expect(signature()).toHaveTextContent(shown, { exact: true });
   });
 
-  test('shown again after the profile editor, the card and the rows show the record as it is now', async () => {
-    const app = await openPage([user(), user(), user({ nickName: '快递小李', signName: '使命必达', appUserMobile: '13900000000' })]);
+  test('coming back after a nickname was changed in the profile editor, the card and the rows keep what was loaded', async () => {
+    const changed = user({ nickName: '快递小李', signName: '使命必达', appUserMobile: '13900000000' });
+    const app = await openPage([user(), user(), changed], { 'app/user/updateAppUser': { rcode: 0, message: '修改成功' } });
     fireEvent.press(screen.getByRole('button', { name: '编辑' }));
     await settle();
-    expect(app.currentRoute()).toBe('MyEdit');
-    await app.pressBack();
-    expect(app.currentRoute()).toBe('Page');
-    expect(app.server.urls()).toEqual([PROFILE_URL, PROFILE_URL, PROFILE_URL]);
-    expect(screen.getByText('快递小李')).toBeTruthy();
-    expect(signature()).toHaveTextContent('使命必达', { exact: true });
-    expect(screen.getByText('13900000000')).toBeTruthy();
-    // Without the overlay, as the editor reloads.
-    expect(screen.queryByText('加载中...')).toBeNull();
-  });
+    fireEvent.press(screen.getByRole('button', { name: /^昵称/ }));
+    await settle();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入新昵称'), '快递小李');
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    await settle();
+    // The editor's back arrow reloads the profile editor; its own back arrow returns here.
+    fireEvent.press(screen.getByTestId('title-back'));
+    await settle();
+    expect(screen.getByRole('button', { name: /^昵称/ })).toHaveTextContent('快递小李', { exact: false });
+    fireEvent.press(screen.getByTestId('title-back'));
+    await settle();
 
-  test('shown again after a refused reload, or after the password editor, the card keeps what it showed', async () => {
-    const app = await openPage([user(), user(), { rcode: 1, message: '系统繁忙' }]);
-    fireEvent.press(screen.getByRole('button', { name: '编辑' }));
-    await settle();
-    await app.pressBack();
-    expect(await screen.findByText('系统繁忙')).toBeTruthy();
+    expect(app.stack()).toEqual(['Home', 'Page']);
+    expect(app.server.paths().filter((path) => path === 'app/user/getAppUser')).toHaveLength(3);
     expect(screen.getByText('快递小王')).toBeTruthy();
-    fireEvent.press(screen.getByText('修改密码'));
-    await settle();
-    await app.pressBack();
-    expect(app.server.urls()).toHaveLength(3);
-    expect(screen.getByText('快递小王')).toBeTruthy();
+    expect(signature()).toHaveTextContent('风雨无阻准...', { exact: true });
+    expect(screen.getByText('13800138000')).toBeTruthy();
+    expect(screen.queryByText('快递小李')).toBeNull();
   });
 
   test('a refusal shows the server\'s message and keeps the placeholders without rows; the edit picture still works', async () => {
@@ -156,14 +152,18 @@ describe('where the rows and buttons lead', () => {
     expect(app.stack()).toEqual(['Home', 'Page']);
   });
 
-  test('coming back from the password editor does not load the record again', async () => {
+  test.each([
+    ['identity verification', /^身份验证/],
+    ['the password editor', '修改密码'],
+  ])('coming back from %s does not load the record again', async (_case, name) => {
     const app = await openPage();
-    fireEvent.press(screen.getByRole('button', { name: '修改密码' }));
+    fireEvent.press(screen.getByRole('button', { name }));
     await settle();
     fireEvent.press(screen.getByTestId('title-back'));
     await settle();
     expect(app.stack()).toEqual(['Home', 'Page']);
     expect(app.server.paths()).toEqual(['app/user/getAppUser']);
+    expect(screen.getByText('快递小王')).toBeTruthy();
   });
 
   test('the bottom bar: "我的" is the picked one and stays, "首页" returns to Home, "扫一扫" opens the scanner', async () => {
