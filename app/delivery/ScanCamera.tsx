@@ -5,6 +5,8 @@ import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-nati
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { useCameraPermission } from '../shell/useCameraPermission';
 import { useTextReader } from './reader/useTextReader';
+import { SCAN_CAMERA_ID, useCodeReader } from './useCodeReader';
+import { inArea, type Area } from './waybillCode';
 import './zxing';
 
 export const NO_PERMISSION = '未获得相机权限，无法扫码';
@@ -14,6 +16,8 @@ export interface ScanCameraProps {
   barcodeTypes: BarcodeType[];
   /** Called for every code the camera reports, also repeatedly for one held in view; last the whole read event. */
   onRead: (data: string, type: string, event: BarcodeScanningResult) => void;
+  /** Only codes inside this part of the view are reported (the view's points); absent, the whole view; null, none yet. */
+  area?: Area | null;
   torch?: boolean;
   /** Given, the text in the picture is read too, and each picture's lines handed to it, top to bottom. */
   onText?: (lines: string[]) => void;
@@ -28,12 +32,17 @@ export const OPEN_SETTINGS = '打开设置';
 const openSettings = Platform.OS === 'web' ? undefined : () => Linking.openSettings().catch(() => undefined);
 
 /** The back camera reading codes, or a plain message where a refused or missing camera would leave a black view. */
-export function ScanCamera({ barcodeTypes, onRead, torch = false, onText, children }: ScanCameraProps) {
+export function ScanCamera({ barcodeTypes, onRead, torch = false, onText, area, children }: ScanCameraProps) {
   const permission = useCameraPermission();
   const [broken, setBroken] = useState(false);
   const host = useRef<View>(null);
   const size = useRef({ width: 0, height: 0 });
   const camera = useRef<CameraView>(null);
+  const codeArea = useRef(area);
+  codeArea.current = area;
+  const onCode = useCodeReader({ host, area: codeArea, barcodeTypes }, (result: BarcodeScanningResult) => {
+    if (inArea(result, codeArea.current)) onRead(String(result?.data ?? ''), String(result?.type ?? ''), result);
+  });
   useTextReader({ host, size, camera }, broken || permission.state !== 'allowed' ? undefined : onText);
 
   if (broken) return <CameraMessage text={NO_CAMERA} />;
@@ -42,7 +51,7 @@ export function ScanCamera({ barcodeTypes, onRead, torch = false, onText, childr
   // Refused for good (Android's "don't ask again", any refusal on iOS): only the settings give it back.
   if (permission.state === 'settings') return <CameraMessage text={NO_PERMISSION} action={OPEN_SETTINGS} onAction={openSettings} />;
   return (
-    <View style={styles.fill} ref={host} onLayout={({ nativeEvent }) => (size.current = nativeEvent.layout)}>
+    <View style={styles.fill} ref={host} nativeID={SCAN_CAMERA_ID} onLayout={({ nativeEvent }) => (size.current = nativeEvent.layout)}>
       <CameraView
         ref={camera}
         style={StyleSheet.absoluteFill}
@@ -51,7 +60,7 @@ export function ScanCamera({ barcodeTypes, onRead, torch = false, onText, childr
         // The text reader takes a picture a few times a second: no flash of the view for each.
         animateShutter={false}
         barcodeScannerSettings={{ barcodeTypes }}
-        onBarcodeScanned={(result: BarcodeScanningResult) => onRead(String(result?.data ?? ''), String(result?.type ?? ''), result)}
+        onBarcodeScanned={onCode}
         onMountError={() => setBroken(true)}
       />
       <View style={[StyleSheet.absoluteFill, styles.overlay]}>

@@ -1,6 +1,6 @@
 import type { BarcodeType } from 'expo-camera';
-import { useEffect, useState } from 'react';
-import { Animated, DeviceEventEmitter, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, DeviceEventEmitter, Image, Pressable, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
@@ -11,6 +11,7 @@ import { ScanCamera } from './LazyScanCamera';
 import { NumberChoices } from './reader/NumberChoices';
 import { useLabelPhone } from './reader/useLabelPhone';
 import { useScanLine } from './useScanLine';
+import { NOTHING_READ, readCode, takeOffered, type Area } from './waybillCode';
 
 /** The barcodes couriers find on waybills. */
 export const WAYBILL_BARCODES: BarcodeType[] = ['code128', 'code39', 'code93', 'ean13', 'ean8', 'upc_a', 'upc_e', 'itf14', 'codabar'];
@@ -44,7 +45,10 @@ export function WaybillScannerHost() {
  */
 function WaybillScanner({ onClose }: { onClose: () => void }) {
   const insets = useSafeAreaInsets();
-  const [number, setNumber] = useState('');
+  const [read, setRead] = useState(NOTHING_READ);
+  const { number, offered } = read;
+  // Codes count only inside the band, once it is laid out.
+  const [band, setBand] = useState<Area | null>(null);
   const { phone, setPhone, choices, pick, onText } = useLabelPhone(number);
 
   const confirm = () => {
@@ -62,9 +66,9 @@ function WaybillScanner({ onClose }: { onClose: () => void }) {
           <Text style={styles.title}>扫描单号</Text>
         </Pressable>
         <View style={styles.camera}>
-          <ScanCamera barcodeTypes={WAYBILL_BARCODES} onRead={setNumber} onText={onText}>
+          <ScanCamera barcodeTypes={WAYBILL_BARCODES} area={band} onRead={(code) => setRead((state) => readCode(state, code))} onText={onText}>
             <View style={styles.centre}>
-              <WaybillBand height={BAND} />
+              <WaybillBand height={BAND} onBand={setBand} />
             </View>
           </ScanCamera>
         </View>
@@ -74,6 +78,14 @@ function WaybillScanner({ onClose }: { onClose: () => void }) {
               {number === '' ? '请将条形码对准扫描框' : number}
             </Text>
           </FormLine>
+          {offered !== '' ? (
+            <View style={styles.offer} testID="waybill-offer">
+              <Text style={styles.offerHint}>识别到另一单号，点选替换</Text>
+              <Pressable style={styles.offerButton} onPress={() => setRead(takeOffered)} role="button">
+                <Text style={styles.offerNumber}>{offered}</Text>
+              </Pressable>
+            </View>
+          ) : null}
           <FormLine label="手机号码">
             <MobileInput value={phone} onChangeText={setPhone} testID="waybill-phone" />
           </FormLine>
@@ -88,15 +100,25 @@ function WaybillScanner({ onClose }: { onClose: () => void }) {
   );
 }
 
-/** "请扫描<运单条形码>" over a full-width band of the given height, with the scan line sweeping it. */
-export function WaybillBand({ height }: { height: number }) {
+/**
+ * "请扫描<运单条形码>" over a full-width band of the given height, with the scan line sweeping it.
+ * `onBand` is told where the band lies in the coordinates of this view's parent.
+ */
+export function WaybillBand({ height, onBand }: { height: number; onBand?: (band: Area) => void }) {
   const moveAnim = useScanLine(height);
+  // The band's own layout is relative to the block around it, which the parent places.
+  const laidOut = useRef<{ block?: LayoutRectangle; band?: LayoutRectangle }>({});
+  const tell = (part: 'block' | 'band', layout: LayoutRectangle) => {
+    laidOut.current[part] = layout;
+    const { block, band } = laidOut.current;
+    if (block && band) onBand?.({ x: block.x + band.x, y: block.y + band.y, width: band.width, height: band.height });
+  };
   return (
-    <View style={styles.whole}>
+    <View style={styles.whole} testID="waybill-band" onLayout={onBand && (({ nativeEvent }) => tell('block', nativeEvent.layout))}>
       <Text style={styles.hint}>
         请扫描<Text style={styles.hintCode}>{'<运单条形码>'}</Text>
       </Text>
-      <View style={[styles.band, { height }]} testID="scan-frame" />
+      <View style={[styles.band, { height }]} testID="scan-frame" onLayout={onBand && (({ nativeEvent }) => tell('band', nativeEvent.layout))} />
       <Animated.View style={[styles.line, { transform: [{ translateY: moveAnim }] }]} testID="scan-line" />
     </View>
   );
@@ -115,5 +137,9 @@ const styles = StyleSheet.create({
   band: { alignSelf: 'stretch', borderTopWidth: 2, borderBottomWidth: 2, borderColor: '#00d36b' },
   line: { alignSelf: 'stretch', height: 2, backgroundColor: '#00d36b' },
   form: { backgroundColor: '#fff', paddingHorizontal: yWidth(40) },
+  offer: { paddingLeft: yWidth(220), paddingVertical: yHeight(16), borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#dde3ea' },
+  offerHint: { fontSize: yFont(34), color: '#4a5568', marginBottom: yHeight(12) },
+  offerButton: { alignSelf: 'flex-start', paddingHorizontal: yWidth(28), paddingVertical: yHeight(12), borderRadius: 999, borderWidth: 1, borderColor: '#1e6fd9' },
+  offerNumber: { fontSize: yFont(38), color: '#1e6fd9' },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: yWidth(40), paddingTop: yHeight(30), backgroundColor: '#fff' },
 });

@@ -8,6 +8,20 @@ let pictures = 0;
 export const takePictureAsync = jest.fn(async (_options?: unknown) => ({ uri: `file:///cache/Camera/${++pictures}.jpg`, width: 720, height: 1280 }));
 
 /**
+ * A code as expo-camera reports it on Android: the corners (top left first) and their bounding
+ * box, already in the camera view's points.
+ */
+export function barcodeAt(data: string, { x, y, width, height }: { x: number; y: number; width: number; height: number }, type = 'code128') {
+  const corners = [
+    { x, y },
+    { x: x + width, y },
+    { x: x + width, y: y + height },
+    { x, y: y + height },
+  ];
+  return { type, data, raw: data, cornerPoints: corners, bounds: { origin: { x, y }, size: { width, height } } };
+}
+
+/**
  * The camera as a plain view: a test reads a code with
  * `fireEvent(screen.getByTestId('camera'), 'barcodeScanned', { type: 'qr', data: TEXT })`.
  */

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
-import { takePictureAsync } from '../../testing/cameraMock';
+import { barcodeAt, takePictureAsync } from '../../testing/cameraMock';
 import { renderApp, settle } from '../../testing/renderApp';
 import { HOME_COUNTERS, NOTHING_PENDING, SIGNED_IN, lockerReply } from './fixtures';
 
@@ -26,15 +26,25 @@ async function openForm() {
   });
 }
 
+// The band lies 187-347 points down the camera view, full width.
+const IN_BAND = { x: 60, y: 230, width: 270, height: 80 };
+const ABOVE_BAND = { x: 60, y: 60, width: 270, height: 80 };
+const BELOW_BAND = { x: 60, y: 380, width: 270, height: 80 };
+
 async function openScanner() {
   fireEvent.press(screen.getByText('扫描单号'));
   await settle();
+  fireEvent(screen.getByTestId('waybill-band'), 'layout', { nativeEvent: { layout: { x: 0, y: 150, width: 390, height: 200 } } });
+  fireEvent(screen.getByTestId('scan-frame'), 'layout', { nativeEvent: { layout: { x: 0, y: 37, width: 390, height: 160 } } });
 }
 
-async function read(data: string, type = 'code128') {
-  await act(async () => {
-    fireEvent(screen.getByTestId('camera'), 'barcodeScanned', { type, data });
-  });
+/** The camera reports a code, `times` frames in a row. */
+async function read(data: string, { type = 'code128', at = IN_BAND, times = 2 } = {}) {
+  for (let i = 0; i < times; i++) {
+    await act(async () => {
+      fireEvent(screen.getByTestId('camera'), 'barcodeScanned', barcodeAt(data, at, type));
+    });
+  }
 }
 
 test('"扫描单号" reads the waybill barcode, takes the number, and fills the form on "确定"', async () => {
@@ -58,15 +68,35 @@ test('"扫描单号" reads the waybill barcode, takes the number, and fills the 
   expect(app.stack()).toEqual(['Home', 'FastToudi']);
 });
 
-test('a later read replaces the first; only what was read or typed reaches the form', async () => {
+test.each<[string, () => Promise<void>]>([
+  ['read once', () => read('YT2', { times: 1 })],
+  ['above the band (a second code on the label)', () => read('YT2', { at: ABOVE_BAND })],
+  ['below the band (the next parcel)', () => read('YT2', { at: BELOW_BAND })],
+  ['taking turns with another code', async () => {
+    for (const code of ['YT2', 'JD3', 'YT2', 'JD3']) await read(code, { times: 1 });
+  }],
+])('a code %s is not taken', async (_, reads) => {
+  await openForm();
+  await openScanner();
+  await reads();
+  expect(screen.getByTestId('waybill-read')).toHaveTextContent('请将条形码对准扫描框');
+});
+
+test('a second waybill read steadily is offered, not put in place of the first; the courier\'s tap takes it', async () => {
   await openForm();
   fireEvent.changeText(screen.getByPlaceholderText('请输入收件人手机号'), '13800138000');
   await openScanner();
   await read('111');
-  await read('69012345', 'ean8');
+  await read('69012345', { type: 'ean8' });
+  expect(screen.getByTestId('waybill-read')).toHaveTextContent('111');
+  expect(screen.getByTestId('waybill-offer')).toHaveTextContent('识别到另一单号，点选替换69012345');
+
+  fireEvent.press(screen.getByRole('button', { name: '69012345' }));
   expect(screen.getByTestId('waybill-read')).toHaveTextContent('69012345');
+  expect(screen.queryByTestId('waybill-offer')).toBeNull();
   fireEvent.press(screen.getByText('确定'));
   await settle();
+  // Only what was read or typed reaches the form.
   expect(screen.getByDisplayValue('69012345')).toBeTruthy();
   expect(screen.getByDisplayValue('13800138000')).toBeTruthy();
 });
@@ -91,7 +121,8 @@ test('a native scanner of the phone build is used when there is one', async () =
   NativeModules.OpenNativeModule = { openNativeVC };
   try {
     await openForm();
-    await openScanner();
+    fireEvent.press(screen.getByText('扫描单号'));
+    await settle();
     expect(openNativeVC).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('camera')).toBeNull();
   } finally {
