@@ -1,13 +1,13 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { LogBox, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from './alert';
 import { WEB_MAX_WIDTH } from './scale';
-import { installBackButton, setBackFallback } from './backButton';
+import { installBackButton, screensKeepBack, setBackFallback, watchScreenBackListeners } from './backButton';
 import { LayerRoot } from './layers';
 import { navigationRef, type RouteParams } from './navigation';
 import { ROUTES } from './routes';
@@ -39,6 +39,8 @@ export default function App({ initialState }: AppProps) {
   // The status bar's icons follow the header of the screen in view.
   const [barStyle, setBarStyle] = useState<'light' | 'dark'>('dark');
   const [metrics] = useState(initialSafeAreaMetrics);
+  // iOS's edge swipe leaves the screen in view exactly when Android's back button would.
+  const swipeBack = !useSyncExternalStore(watchScreenBackListeners, screensKeepBack);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <StatusBar style={barStyle} />
@@ -46,7 +48,7 @@ export default function App({ initialState }: AppProps) {
         <NavigationContainer ref={navigationRef} initialState={initialState}>
           <Stack.Navigator
             initialRouteName="Welcome"
-            screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+            screenOptions={{ headerShown: false, animation: 'slide_from_right', gestureEnabled: swipeBack }}
             screenListeners={({ route }) => ({ focus: () => setBarStyle(statusBarStyleOf(route.name)) })}
           >
             {ROUTES.map(([name, component]) => (

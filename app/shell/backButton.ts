@@ -10,6 +10,8 @@ export type BackListener = () => boolean;
 const modalListeners: BackListener[] = [];
 const screenListeners: BackListener[] = [];
 let fallback: BackListener = () => false;
+/** Told whenever a screen takes the button or gives it back. */
+const screenWatchers = new Set<() => void>();
 
 function add(list: BackListener[], listener: BackListener): () => void {
   list.push(listener);
@@ -23,8 +25,27 @@ export function addModalBackListener(listener: BackListener): () => void {
   return add(modalListeners, listener);
 }
 
+/**
+ * A screen's listener only answers whether the press stays on the screen, without acting: it is
+ * also asked whether iOS's edge swipe may leave the screen in view.
+ */
 export function addScreenBackListener(listener: BackListener): () => void {
-  return add(screenListeners, listener);
+  const remove = add(screenListeners, listener);
+  screenWatchers.forEach((watcher) => watcher());
+  return () => {
+    remove();
+    screenWatchers.forEach((watcher) => watcher());
+  };
+}
+
+/** True when a screen keeps the back button from leaving the screen in view (the top one or one under it). */
+export function screensKeepBack(): boolean {
+  return screenListeners.some((listener) => listener());
+}
+
+export function watchScreenBackListeners(watcher: () => void): () => void {
+  screenWatchers.add(watcher);
+  return () => screenWatchers.delete(watcher);
 }
 
 /** What a press does when nobody took it: go back one screen, or leave the app. */

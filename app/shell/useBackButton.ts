@@ -1,23 +1,15 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 import { addScreenBackListener } from './backButton';
 
 /**
  * Takes the back button over for as long as the screen lives (also while others lie over it),
- * from before its first paint. The handler returns true to swallow the press. iOS's edge swipe
- * pops a screen without asking anyone, so it is off for as long as the button is taken.
+ * from before its first paint. The handler answers true to swallow the press, and only answers:
+ * the same question decides whether iOS's edge swipe may leave the screen in view (App.tsx), so
+ * a screen Android's back cannot leave cannot be swiped away either, and any other can.
  */
 export function useBackButton(handler: () => boolean): void {
   const latest = useRef(handler);
   latest.current = handler;
-  const navigation = useContext(NavigationContext);
-  useLayoutEffect(() => {
-    const remove = addScreenBackListener(() => latest.current());
-    navigation?.setOptions({ gestureEnabled: false });
-    return () => {
-      remove();
-      navigation?.setOptions({ gestureEnabled: true });
-    };
-  }, [navigation]);
+  useLayoutEffect(() => addScreenBackListener(() => latest.current()), []);
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { open, reset } from '../navigation';
+import { navigationRef, open, reset, type RouteName, type RouteParams } from '../navigation';
 import { renderApp } from '../../testing/renderApp';
 
 describe('opening routes', () => {
@@ -66,5 +66,24 @@ describe('the back button', () => {
     await act(async () => undefined);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(app.stack()).toEqual(['Home']);
+  });
+});
+
+describe("iOS's edge swipe answers as Android's back button does", () => {
+  type Entry = { [R in RouteName]: [R, RouteParams[R]?] }[RouteName];
+  const box = { boxName: 12, boxUid: 'b-12', recordId: 88, deviceUid: 'dev-1', boxAspectType: 'S', orderNumber: 'SF001', getUserMobile: '13800138000' };
+  const overdue = [{ id: 1, orderNumber: 'SF9', boxName: 3, getUserMobile: '13800138000' }];
+  test.each<[string, boolean, Entry[]]>([
+    ['逾期件 opened from Home', true, [['Home'], ['OutTimeParts']]],
+    ['逾期件 handed its list by the delivery form', false, [['Home'], ['FastToudi'], ['OutTimeParts', { dataList: overdue }]]],
+    ['a records list', true, [['Home'], ['DeliveryJilu']]],
+    ['the open box', false, [['Home'], ['FastToudi'], ['OpenDelivery', box]]],
+    ['the result over the open box', false, [['Home'], ['FastToudi'], ['OpenDelivery', box], ['Success', { suc: true, recordId: 88 }]]],
+  ])('%s: left by both the swipe and the back button: %p', async (_, leaves, at) => {
+    const app = await renderApp({ at, storage: { login: 'true', signToken: 'tok' } });
+    const swipe = (navigationRef.getCurrentOptions() as { gestureEnabled?: boolean }).gestureEnabled !== false;
+    const top = app.stack().length;
+    await app.pressBack();
+    expect({ swipe, back: app.stack().length < top }).toEqual({ swipe: leaves, back: leaves });
   });
 });
