@@ -27,7 +27,11 @@ export function showOnHost(options: ToastShowParams): void {
   Toast.show(options);
 }
 
-/** A dark pill, as phones show their own short messages. */
+/**
+ * A dark pill, as phones show their own short messages, and like theirs it takes no touch: a tap
+ * on it goes to the button under it (the library's container lets touches through, its content
+ * would not).
+ */
 export const toastConfig: ToastConfig = {
   message: ({ text1 }) => (
     <View style={styles.pill} role="status">
@@ -40,6 +44,7 @@ export const toastConfig: ToastConfig = {
 
 const styles = StyleSheet.create({
   pill: {
+    pointerEvents: 'none',
     maxWidth: '84%',
     paddingHorizontal: 18,
     paddingVertical: 10,
