@@ -6,6 +6,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { LAUNCH_BACKGROUND } from './app/shell/launchLook';
 import { withCameraStorage } from './native/withCameraStorage';
 import { withFullWidthSplash } from './native/withFullWidthSplash';
+import { withNoForceDark } from './native/withNoForceDark';
 import { withTelQuery } from './native/withTelQuery';
 
 // The native projects that prebuild writes come from this file alone: nothing under android/ or
@@ -14,7 +15,8 @@ import { withTelQuery } from './native/withTelQuery';
 // What iOS shows when it asks; it must say why (store review reads these).
 const USAGE = {
   camera: '扫描快递柜二维码和运单条码、拍摄身份证照片时需要使用相机',
-  microphone: '按住话筒按钮语音输入时需要使用麦克风',
+  // Asked for at launch; nothing in the app records.
+  microphone: '启动时需要申请麦克风权限，但本应用不会录音，拒绝也不影响使用',
   photos: '从相册选择身份证照片时需要访问您的照片',
 };
 
@@ -77,5 +79,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   };
   // The project's own plugins. Applied here, before prebuild applies `plugins`, their mods are
   // added first and so run after the libraries' mods of the same file (withFullWidthSplash needs it).
-  return withCameraStorage(withTelQuery(withFullWidthSplash(app)));
+  return withNoForceDark(withCameraStorage(withTelQuery(withFullWidthSplash(app))));
 };

@@ -82,7 +82,7 @@ describe('the Android build', () => {
         if (!removed.has(name(permission)) && !merged.has(name(permission))) merged.set(name(permission), upTo(permission));
       }
     }
-    // The network; the camera (scanners, identity photos); the microphone (hold-to-talk); and,
+    // The network; the camera (scanners, identity photos); the microphone (asked for at launch); and,
     // up to Android 9 only, shared storage, without which the picker refuses the camera photo
     // there. The album goes through the system photo picker, which needs no permission.
     expect(Object.fromEntries([...merged].sort())).toEqual({
@@ -130,6 +130,12 @@ describe('the Android build', () => {
     }
   });
 
+  test('keeps its own light colours on phones set to force dark mode', () => {
+    expect(read('android/app/src/main/res/values/styles.xml')).toMatch(
+      /<style name="AppTheme"[^>]*>(?:(?!<\/style>)[\s\S])*<item name="android:forceDarkAllowed" tools:targetApi="29">false<\/item>/,
+    );
+  });
+
   test('starts on the launch screen\'s background, under the splash picture', async () => {
     const colors = await AndroidConfig.Resources.readResourcesXMLAsync({ path: join(dir, 'android/app/src/main/res/values/colors.xml') });
     const color = (name: string) => colors.resources.color?.find((c) => c.$.name === name)?._?.toLowerCase();
@@ -153,6 +159,8 @@ describe('the iOS build', () => {
       expect(text).toMatch(/时需要/);
       expect(text).not.toMatch(/\$\(|Allow|[A-Za-z]{3,}/);
     }
+    // Nothing records: the microphone's string promises nothing the app does not do.
+    expect(info().NSMicrophoneUsageDescription).toBe('启动时需要申请麦克风权限，但本应用不会录音，拒绝也不影响使用');
   });
 
   test('is "快递柜投递", app.lockercourier, iPhone only, portrait', () => {
