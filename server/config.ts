@@ -32,6 +32,14 @@ export interface Settings {
   sendCodesPerClient: number;
   codeLoginsPerClient: number;
   registrationsPerClient: number;
+  /** Codes texted to one number in ten minutes: from one client, and from all. */
+  sendCodesPerNumberAndClient: number;
+  sendCodesPerNumber: number;
+  /** Changes of the mobile number and of the password in an hour, per courier and per client. */
+  numberChangesPerCourier: number;
+  numberChangesPerClient: number;
+  passwordChangesPerCourier: number;
+  passwordChangesPerClient: number;
   /** Sign-ins (a right password or code) per number and per client in an hour. */
   signInsPerNumber: number;
   signInsPerClient: number;
@@ -89,6 +97,12 @@ export const DEFAULT_SETTINGS: Settings = {
   sendCodesPerClient: 100,
   codeLoginsPerClient: 100,
   registrationsPerClient: 100,
+  sendCodesPerNumberAndClient: 5,
+  sendCodesPerNumber: 20,
+  numberChangesPerCourier: 5,
+  numberChangesPerClient: 20,
+  passwordChangesPerCourier: 5,
+  passwordChangesPerClient: 20,
   signInsPerNumber: 30,
   signInsPerClient: 200,
   tokensPerCourier: 10,
@@ -180,6 +194,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sendCodesPerClient: int(env, 'SEND_CODES_PER_CLIENT', d.sendCodesPerClient, 1),
     codeLoginsPerClient: int(env, 'CODE_LOGINS_PER_CLIENT', d.codeLoginsPerClient, 1),
     registrationsPerClient: int(env, 'REGISTRATIONS_PER_CLIENT', d.registrationsPerClient, 1),
+    sendCodesPerNumberAndClient: int(env, 'SEND_CODES_PER_NUMBER_AND_CLIENT', d.sendCodesPerNumberAndClient, 1),
+    sendCodesPerNumber: int(env, 'SEND_CODES_PER_NUMBER', d.sendCodesPerNumber, 1),
+    numberChangesPerCourier: int(env, 'NUMBER_CHANGES_PER_COURIER', d.numberChangesPerCourier, 1),
+    numberChangesPerClient: int(env, 'NUMBER_CHANGES_PER_CLIENT', d.numberChangesPerClient, 1),
+    passwordChangesPerCourier: int(env, 'PASSWORD_CHANGES_PER_COURIER', d.passwordChangesPerCourier, 1),
+    passwordChangesPerClient: int(env, 'PASSWORD_CHANGES_PER_CLIENT', d.passwordChangesPerClient, 1),
     signInsPerNumber: int(env, 'SIGN_INS_PER_NUMBER', d.signInsPerNumber, 1),
     signInsPerClient: int(env, 'SIGN_INS_PER_CLIENT', d.signInsPerClient, 1),
     tokensPerCourier: int(env, 'TOKENS_PER_COURIER', d.tokensPerCourier, 1),

@@ -98,8 +98,8 @@ export function plainText(v: string, label: string): string {
 
 // Anything that draws a mark: not a space, not a control, format, private or unassigned code point,
 // not a combining mark on its own, not a filler that renders as a blank (Hangul fillers, the blank
-// Braille pattern).
-const VISIBLE = /[^\p{White_Space}\p{C}\p{M}\u115F\u1160\u3164\uFFA0\u2800]/u;
+// Braille pattern, the musical null notehead).
+const VISIBLE = /[^\p{White_Space}\p{C}\p{M}\u115F\u1160\u3164\uFFA0\u2800\u{1D159}]/u;
 
 /** Whether a text shows anything at all. */
 export function hasVisible(v: string): boolean {

@@ -7,9 +7,9 @@ import { query } from '../store/query';
 import { SIGN_OUT } from './session';
 
 const CODE_TTL_MS = 5 * 60_000;
+/** The window of the caps on codes texted to one number (settings give the counts). */
 const CODE_WINDOW_MS = 10 * 60_000;
-const CODES_PER_WINDOW = 5;
-/** The window of the per-client caps on sendCode, code logins and registrations (settings give the counts). */
+/** The window of the per-client caps on sendCode, code logins, registrations and profile changes (settings give the counts). */
 const CLIENT_WINDOW_MS = HOUR_MS;
 const TOO_OFTEN = '请求过于频繁，请1小时后再试';
 /** The window of the sign-in caps per number and per client. */
@@ -22,32 +22,30 @@ const GUESSES_PER_CODE = 5;
 const PURPOSE_REGISTER = 1;
 const PURPOSE_LOGIN = 2;
 
-const COURIER_BY_MOBILE = query(({ db }, m: string) => db.selectFrom('couriers').select(['id', 'pwd_hash']).where('mobile', '=', m));
+const COURIER_BY_MOBILE = query(({ db }, m: string) => db.selectFrom('couriers').select(['id', 'pwd_hash', 'fallback_mobile']).where('mobile', '=', m));
 
+/** The account on the number, proved or not (fallback_mobile is null when proved). */
 function findCourier(ctx: Ctx, m: string) {
   return ctx.db.get(COURIER_BY_MOBILE, m);
 }
 
-const LIVE_CODE = query(({ db }, m: string, purpose: number, now: number) =>
-  db.selectFrom('sms_codes').select(['id', 'code']).where('mobile', '=', m).where('purpose', '=', purpose).where('used', '=', 0)
-    .where('expires_at', '>', now).orderBy('id', 'desc').limit(1));
-const WRONG_GUESS = query(({ db }, guesses: number, codeId: number) =>
+/**
+ * One guess at the newest live code of that purpose that this client asked for, counted and compared in one
+ * conditional update: parallel guesses through any number of servers are counted one after another, and
+ * none is compared once GUESSES_PER_CODE have been. The right code is used up; the last guess allowed voids it.
+ * Codes asked for elsewhere are out of reach, so nobody's guesses void the code a courier was texted.
+ */
+const GUESS = query(({ db }, m: string, purpose: number, client: string, now: number, code: string, guesses: number) =>
   db.updateTable('sms_codes').set((eb) => ({
     attempts: eb('attempts', '+', 1),
-    used: eb.case().when(eb('attempts', '+', 1), '>=', guesses).then(1).else(eb.ref('used')).end(),
-  })).where('id', '=', codeId));
-const USE_CODE = query(({ db }, codeId: number) => db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', codeId).where('used', '=', 0));
+    used: eb.case().when(eb('code', '=', code)).then(1).when(eb('attempts', '+', 1), '>=', guesses).then(1).else(0).end(),
+  })).where('id', '=', (eb) => eb.selectFrom('sms_codes').select('id').where('mobile', '=', m).where('purpose', '=', purpose)
+    .where('client', '=', client).where('used', '=', 0).where('expires_at', '>', now).orderBy('id', 'desc').limit(1))
+    .where('used', '=', 0).where('attempts', '<', guesses).returning('code'));
 
-/** Consumes the newest live code of that purpose if it matches; a wrong guess counts against it. */
-async function takeCode(ctx: Ctx, m: string, purpose: number, code: string): Promise<boolean> {
-  const row = await ctx.db.get(LIVE_CODE, m, purpose, ctx.now());
-  if (!row) return false;
-  if (row.code !== code) {
-    await ctx.db.run(WRONG_GUESS, GUESSES_PER_CODE, row.id);
-    return false;
-  }
-  // The guard on used = 0 keeps a code single-use even under parallel logins.
-  return (await ctx.db.run(USE_CODE, row.id)) === 1;
+/** Whether the guess is the newest live code of that purpose the client asked for; it is then used up. */
+async function takeCode(ctx: Ctx, m: string, purpose: number, code: string, client: string): Promise<boolean> {
+  return (await ctx.db.get(GUESS, m, purpose, client, ctx.now(), code, GUESSES_PER_CODE))?.code === code;
 }
 
 const RATE_COUNT = query(({ db }, kind: string, key: string, since: number) =>
@@ -59,6 +57,20 @@ const numberKey = (m: string) => `number:${m}`;
 
 /** The lock of a cap's count, so that requests through other servers are counted one after another. */
 const rateKey = (kind: string, key: string) => `rate:${kind}:${key}`;
+
+type Cap = [kind: string, key: string, limit: number];
+
+/** Counts one request against each cap, in one transaction; false (nothing counted) when past any. */
+function withinRates(ctx: Ctx, caps: Cap[], windowMs: number): Promise<boolean> {
+  return tx(ctx, async (ctx) => {
+    ctx.db.lock(...caps.map(([kind, key]) => rateKey(kind, key)));
+    for (const [kind, key, limit] of caps) {
+      if ((await recentCount(ctx, kind, key, windowMs)) >= limit) return false;
+    }
+    for (const [kind, key] of caps) ctx.db.later(RATE_EVENT, kind, key, ctx.now());
+    return true;
+  });
+}
 
 /** Counts one request of `kind` for `key` in the caller's transaction, which holds its rateKey; false when past `limit`. */
 async function countWithin(ctx: TxCtx, kind: string, key: string, limit: number, windowMs: number): Promise<boolean> {
@@ -83,10 +95,18 @@ async function recentCount(ctx: Ctx, kind: string, key: string, windowMs: number
   return (await ctx.db.get(RATE_COUNT, kind, key, ctx.now() - windowMs))!.n;
 }
 
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+// A joiner between two pictographs makes one emoji of them (a family, a profession); anywhere else it hides.
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}[\p{Emoji_Modifier}\uFE0F]*)\u200D(?=\p{Extended_Pictographic})/gu;
+/** Marks one character may carry: enough for any script's stacked vowels and tones, not for a tower of them. */
+const MARKS_PER_CHARACTER = 4;
+
 function nickName(v: string): string {
   if (!hasVisible(v)) throw new Fail('昵称不能为空');
-  plainText(v, '昵称');
-  if (charLength(v) > 32) throw new Fail('昵称不能超过32个字');
+  plainText(v.replace(EMOJI_JOINER, ''), '昵称');
+  const shown = [...graphemes.segment(v)].map((g) => g.segment);
+  if (shown.length > 32) throw new Fail('昵称不能超过32个字');
+  if (shown.some((g) => (g.match(/\p{M}/gu)?.length ?? 0) > MARKS_PER_CHARACTER)) throw new Fail('昵称中一个字上的符号过多');
   return v;
 }
 
@@ -97,8 +117,11 @@ function password(v: string): string {
   return v;
 }
 
-const CODES_TO_NUMBER = query(({ db }, m: string, since: number) =>
-  db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', m).where('created_at', '>', since));
+const CODES_TO_NUMBER = query(({ db }, m: string, client: string, since: number) =>
+  db.selectFrom('sms_codes').select((eb) => [
+    eb.fn.countAll<number>().as('all'),
+    eb.fn.sum<number>(eb.case().when('client', '=', client).then(1).else(0).end()).as('mine'),
+  ]).where('mobile', '=', m).where('created_at', '>', since));
 const NEW_CODE = query(({ db }, m: string, purpose: number, code: string, now: number, expires: number, client: string) =>
   db.insertInto('sms_codes').values({ mobile: m, purpose, code, created_at: now, expires_at: expires, client }));
 
@@ -114,15 +137,19 @@ export async function sendCode(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   const purpose = Number(type);
   // One address texting many numbers is someone spending our SMS or listing who is registered, not a courier.
   if (!(await withinRate(ctx, 'sendCode', call.client, ctx.settings.sendCodesPerClient, CLIENT_WINDOW_MS))) failWith('验证码发送过于频繁，请1小时后再试');
-  const exists = !!(await findCourier(ctx, m));
-  if (purpose === PURPOSE_REGISTER && exists) failWith('该手机号已注册，请直接登录');
-  if (purpose === PURPOSE_LOGIN && !exists) failWith('该手机号未注册，请先注册');
+  const holder = await findCourier(ctx, m);
+  // A number taken without a code can still be registered by whoever proves it.
+  if (purpose === PURPOSE_REGISTER && holder && holder.fallback_mobile === null) failWith('该手机号已注册，请直接登录');
+  if (purpose === PURPOSE_LOGIN && !holder) failWith('该手机号未注册，请先注册');
   const now = ctx.now();
   await tx(ctx, async (ctx) => {
-    // The cap counts what other servers send meanwhile too: those sends wait here.
+    // The caps count what other servers send meanwhile too: those sends wait here. One client's requests
+    // spend only its own share, so the number's owner can always get a code from their own address.
     ctx.db.lock(numberKey(m));
-    const recent = (await ctx.db.get(CODES_TO_NUMBER, m, now - CODE_WINDOW_MS))!;
-    if (recent.n >= CODES_PER_WINDOW) failWith('验证码发送过于频繁，请10分钟后再试');
+    const recent = (await ctx.db.get(CODES_TO_NUMBER, m, call.client, now - CODE_WINDOW_MS))!;
+    if (Number(recent.mine ?? 0) >= ctx.settings.sendCodesPerNumberAndClient || Number(recent.all) >= ctx.settings.sendCodesPerNumber) {
+      failWith('验证码发送过于频繁，请10分钟后再试');
+    }
     const code = sixDigits();
     ctx.db.later(NEW_CODE, m, purpose, code, now, now + CODE_TTL_MS, call.client);
     const what = purpose === PURPOSE_REGISTER ? '注册' : '登录';
@@ -148,7 +175,30 @@ const KEEP_LATEST_SESSIONS = query(({ db }, courier: number, keep: string, other
     db.selectFrom('tokens').select('hash').where('courier_id', '=', courier).where('hash', '<>', keep)
       .orderBy('used_at', 'desc').orderBy('created_at', 'desc').limit(others)));
 const NEW_COURIER = query(({ db }, m: string, nick: string, balance: number, now: number) =>
-  db.insertInto('couriers').values({ mobile: m, nick_name: nick, balance, created_at: now }));
+  db.insertInto('couriers').values({ mobile: m, nick_name: nick, balance, created_at: now }).returning('id'));
+const FIRST_START = query(({ db }, m: string) => db.insertInto('starting_balances').values({ mobile: m }).onConflict((oc) => oc.column('mobile').doNothing()));
+const GIVE_BACK = query(({ db }, courier: number, to: string) => db.updateTable('couriers').set({ mobile: to, fallback_mobile: null }).where('id', '=', courier));
+const END_SESSIONS = query(({ db }, courier: number) => db.deleteFrom('tokens').where('courier_id', '=', courier));
+const FORGET_FALLBACK = query(({ db }, m: string) => db.updateTable('couriers').set({ fallback_mobile: '' }).where('fallback_mobile', '=', m));
+
+/**
+ * Someone has just proved `m` with a code; the caller's transaction holds numberKey(m). An account that
+ * took the number without a code goes back to the number it last proved (one that can never be a mobile
+ * number when it has none left) and all its sessions end; an account that proved the number and left it
+ * no longer has it to go back to; and the one who proved it gets an account of their own, with the
+ * starting balance if the number never had one. Resolves with the account that now holds the number.
+ */
+async function proveNumber(ctx: TxCtx, m: string, nick: string): Promise<number> {
+  const holder = await findCourier(ctx, m);
+  if (holder && holder.fallback_mobile === null) return holder.id;
+  if (holder) {
+    ctx.db.later(GIVE_BACK, holder.id, holder.fallback_mobile || `#${holder.id}`);
+    ctx.db.later(END_SESSIONS, holder.id);
+  }
+  ctx.db.later(FORGET_FALLBACK, m);
+  const fresh = (await ctx.db.run(FIRST_START, m)) === 1;
+  return (await ctx.db.get(NEW_COURIER, m, nick, fresh ? ctx.settings.newCourierBalance : 0, ctx.now()))!.id;
+}
 
 async function countAttempt(ctx: Ctx, m: string, client: string): Promise<void> {
   return tx(ctx, async (ctx) => {
@@ -172,9 +222,9 @@ export async function login(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   if ((await recentCount(ctx, 'signInByClient', call.client, SIGN_IN_WINDOW_MS)) >= ctx.settings.signInsPerClient) throw new Fail(SIGN_INS_TOO_OFTEN);
   let courier = await findCourier(ctx, m);
   if (type === '1') {
-    await countAttempt(ctx, m, call.client);
-    // An unknown number is checked against a dummy hash, so it takes as long as a wrong password.
-    const ok = await verifyPassword(secret, courier?.pwd_hash ?? null);
+    // An unknown number is checked against a dummy hash, so it takes as long as a wrong password. The
+    // attempt is counted once the hash has its place in line: a refusal for load is no wrong password.
+    const ok = await verifyPassword(secret, courier?.pwd_hash ?? null, () => countAttempt(ctx, m, call.client));
     courier = await findCourier(ctx, m);
     if (!ok || !courier) throw new Fail('账号或密码错误');
     // The right password clears the number's count, so a courier who mistypes now and then is never locked.
@@ -182,7 +232,13 @@ export async function login(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   } else if (type === '2') {
     if (!(await withinRate(ctx, 'codeLogin', call.client, ctx.settings.codeLoginsPerClient, CLIENT_WINDOW_MS))) throw new Fail(TOO_OFTEN);
     if (!courier) throw new Fail('该手机号未注册，请先注册');
-    if (!(await takeCode(ctx, m, PURPOSE_LOGIN, secret))) throw new Fail('验证码错误或已过期');
+    if (!(await takeCode(ctx, m, PURPOSE_LOGIN, secret, call.client))) throw new Fail('验证码错误或已过期');
+    if (courier.fallback_mobile !== null) {
+      courier.id = await tx(ctx, async (ctx) => {
+        ctx.db.lock(numberKey(m));
+        return proveNumber(ctx, m, `快递员${m.slice(-4)}`);
+      });
+    }
   } else {
     throw new Fail('登录方式不正确');
   }
@@ -212,10 +268,10 @@ export async function register(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   const registered = await tx(ctx, async (ctx) => {
     // The same number registering through another server at once waits here, then finds it registered.
     ctx.db.lock(numberKey(m));
-    if (await findCourier(ctx, m)) throw new Fail('该手机号已注册，请直接登录');
+    if ((await findCourier(ctx, m))?.fallback_mobile === null) throw new Fail('该手机号已注册，请直接登录');
     // Not thrown inside: the wrong guess that takeCode counted must be kept.
-    if (!(await takeCode(ctx, m, PURPOSE_REGISTER, code))) return false;
-    ctx.db.later(NEW_COURIER, m, nick, ctx.settings.newCourierBalance, ctx.now());
+    if (!(await takeCode(ctx, m, PURPOSE_REGISTER, code, call.client))) return false;
+    await proveNumber(ctx, m, nick);
     return true;
   });
   if (!registered) throw new Fail('验证码错误或已过期');
@@ -230,7 +286,11 @@ const EDITABLE = ['nickName', 'signName', 'appUserMobile', 'appUserPwd'] as cons
 
 const SET_NICK = query(({ db }, v: string, courier: number) => db.updateTable('couriers').set({ nick_name: v }).where('id', '=', courier));
 const SET_SIGN = query(({ db }, v: string, courier: number) => db.updateTable('couriers').set({ sign_name: v }).where('id', '=', courier));
-const SET_MOBILE = query(({ db }, v: string, courier: number) => db.updateTable('couriers').set({ mobile: v }).where('id', '=', courier));
+const SET_MOBILE = query(({ db }, v: string, fallback: string | null, courier: number) =>
+  db.updateTable('couriers').set({ mobile: v, fallback_mobile: fallback }).where('id', '=', courier));
+const MOBILE_OF = query(({ db }, courier: number) => db.selectFrom('couriers').select(['mobile', 'fallback_mobile']).where('id', '=', courier));
+const NUMBER_IN_USE = query(({ db }, m: string, courier: number) =>
+  db.selectFrom('couriers').select('id').where((eb) => eb.or([eb('mobile', '=', m), eb('fallback_mobile', '=', m)])).where('id', '<>', courier).limit(1));
 const SET_PASSWORD = query(({ db }, hash: string, courier: number) => db.updateTable('couriers').set({ pwd_hash: hash }).where('id', '=', courier));
 const SIGN_OUT_OTHERS = query(({ db }, courier: number, keep: string) => db.deleteFrom('tokens').where('courier_id', '=', courier).where('hash', '<>', keep));
 
@@ -252,17 +312,29 @@ export async function updateAppUser(p: Params, ctx: Ctx, c: Courier, call: Call)
       break;
     case 'appUserMobile': {
       const m = mobile(p, 'appUserMobile');
+      // Counted before the number is looked up: the refusal below tells a number in use from a free one.
+      const { numberChangesPerCourier, numberChangesPerClient } = ctx.settings;
+      const caps: Cap[] = [['numberChange', String(c.id), numberChangesPerCourier], ['numberChangeFrom', call.client, numberChangesPerClient]];
+      if (!(await withinRates(ctx, caps, CLIENT_WINDOW_MS))) throw new Fail(TOO_OFTEN);
       await tx(ctx, async (ctx) => {
         // A registration of the number, or another courier's change to it, through any server waits here.
         ctx.db.lock(numberKey(m));
-        const other = await findCourier(ctx, m);
-        if (other && other.id !== c.id) throw new Fail('该手机号已被其他账号使用');
-        ctx.db.later(SET_MOBILE, m, c.id);
+        const me = (await ctx.db.get(MOBILE_OF, c.id))!;
+        if (me.mobile === m) return;
+        // Held, or kept by an account that proved it and may come back to it.
+        if (await ctx.db.get(NUMBER_IN_USE, m, c.id)) throw new Fail('该手机号已被其他账号使用');
+        // Without a code this holds only until someone proves the number; the number last proved is kept to go back to.
+        const fallback = me.fallback_mobile === null ? me.mobile : me.fallback_mobile;
+        ctx.db.later(SET_MOBILE, m, fallback === m ? null : fallback, c.id);
       });
       break;
     }
     case 'appUserPwd': {
-      const hash = await hashPassword(password(v));
+      const pwd = password(v);
+      const { passwordChangesPerCourier, passwordChangesPerClient } = ctx.settings;
+      const caps: Cap[] = [['passwordChange', String(c.id), passwordChangesPerCourier], ['passwordChangeFrom', call.client, passwordChangesPerClient]];
+      if (!(await withinRates(ctx, caps, CLIENT_WINDOW_MS))) throw new Fail(TOO_OFTEN);
+      const hash = await hashPassword(pwd);
       // Whoever knew the old password is signed out everywhere but here.
       await tx(ctx, async (ctx) => {
         ctx.db.later(SET_PASSWORD, hash, c.id);

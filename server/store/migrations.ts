@@ -167,6 +167,18 @@ export function migrations(d: SchemaDialect): Record<string, Migration> {
         })).execute();
       },
     },
+    // A number taken without a code is told apart from one proved, and a number's starting balance is remembered.
+    '0004-accounts-proof': {
+      async up(db) {
+        // A file made before versions were listed runs every version again: what it has is kept.
+        if (!(await d.columns(db, 'couriers')).includes('fallback_mobile')) await db.schema.alterTable('couriers').addColumn('fallback_mobile', 'text').execute();
+        await db.schema.createIndex('couriers_fallback').ifNotExists().on('couriers').column('fallback_mobile').execute();
+        await db.schema.createTable('starting_balances').ifNotExists().addColumn('mobile', 'text', (c) => c.primaryKey()).execute();
+        // Every number that has an account now has had its starting balance.
+        await db.insertInto('starting_balances').columns(['mobile'])
+          .expression(db.selectFrom('couriers').select('mobile').where('mobile', 'not in', db.selectFrom('starting_balances').select('mobile'))).execute();
+      },
+    },
   };
 }
 
@@ -178,6 +190,8 @@ export async function migrate(db: Kysely<any>, d: SchemaDialect, inTransactions:
     migrationTableName: MIGRATION_TABLE,
     migrationLockTableName: `${MIGRATION_TABLE}_lock`,
     disableTransactions: !inTransactions,
+    // A version missing below the newest applied one (a file brought back to an older schema) is applied, not refused.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

@@ -31,7 +31,14 @@ export interface Schema {
     /** The local day (its first millisecond) of the courier's latest confirmed delivery, and how many were confirmed that day. */
     day_start: Generated<number>;
     day_count: Generated<number>;
+    /**
+     * Set while the courier is on a number taken without a code: the number it last proved, to go back to
+     * when someone proves this one ('' when another account has proved that one since). Null: proved.
+     */
+    fallback_mobile: string | null;
   };
+  /** Numbers that have had a starting balance: each gets it once. */
+  starting_balances: { mobile: string };
   tokens: { hash: string; courier_id: number; created_at: number; /** last use, renewed while the courier keeps using the app */ used_at: number };
   login_failures: { id: Generated<number>; mobile: string; client: string; at: number };
   /** Requests counted against a cap: kind (what was asked), key (a client or a number), when. */

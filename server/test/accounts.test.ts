@@ -348,7 +348,7 @@ describe('profile', () => {
     expect((await h.api('app/user/login', { mobile: '13600000001', pwdOrCode: DEMO.password, loginType: 1 })).rcode).not.toBe(0);
   });
 
-  test('a number one courier changes to while another registers it goes to one of them; the other is told it is taken', async () => {
+  test('a number one courier changes to while its owner registers it goes to the owner, whichever lands first; the courier keeps its own', async () => {
     const numbers = Array.from({ length: 20 }, (_, i) => `136000001${String(i).padStart(2, '0')}`);
     const tokens: string[] = [];
     for (let i = 0; i < numbers.length; i++) tokens.push(await h.registerCourier(`135000001${String(i).padStart(2, '0')}`));
@@ -365,13 +365,14 @@ describe('profile', () => {
       })),
     ])));
     for (const [registered, changed] of replies) {
-      expect([
-        [{ rcode: 0, message: '注册成功，请登录' }, { rcode: 1, message: '该手机号已被其他账号使用' }],
-        [{ rcode: 1, message: '该手机号已注册，请直接登录' }, { rcode: 0, message: '修改成功' }],
-      ]).toContainEqual([registered, changed]);
+      expect(registered).toEqual({ rcode: 0, message: '注册成功，请登录' });
+      expect([{ rcode: 1, message: '该手机号已被其他账号使用' }, { rcode: 0, message: '修改成功' }]).toContainEqual(changed);
     }
-    const couriers = (await h.sim('state')).couriers.map((c: any) => c.mobile);
-    for (const m of numbers) expect(couriers.filter((c: string) => c === m)).toHaveLength(1);
+    const couriers = (await h.sim('state')).couriers;
+    for (const [i, m] of numbers.entries()) {
+      expect(couriers.filter((c: any) => c.mobile === m)).toEqual([expect.objectContaining({ nickName: '新人' })]);
+      expect(couriers.filter((c: any) => c.mobile === `135000001${String(i).padStart(2, '0')}`)).toHaveLength(1);
+    }
   });
 
   test('getAppUser never carries the password in any form', async () => {
@@ -497,7 +498,8 @@ describe('tokens', () => {
       try {
         for (const address of from) expect((await signIn(byPassword, address)).signToken).toBeTruthy();
         expect(await signIn(byPassword, from[2])).toEqual(TOO_OFTEN);
-        await s.api('app/user/sendCode', { sendType: 2, mobile: DEMO.mobile });
+        // A code signs in from the client that asked for it.
+        await rawRequest({ host: '127.0.0.1', port, localAddress: from[2] }, get(`/api/app/user/sendCode?${query({ sendType: 2, mobile: DEMO.mobile })}`));
         expect(await signIn({ mobile: DEMO.mobile, pwdOrCode: await s.lastCode(DEMO.mobile), loginType: 2 }, from[2])).toEqual(TOO_OFTEN);
         expect(await sessions()).toBe(3);
         await s.sim('clock', { hours: 1 });
