@@ -98,7 +98,7 @@ test('a second start comes from the cache; without a network the app starts, sho
     (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url)))).flat(),
   );
   expect(cached.some((url) => new URL(url).pathname === '/index.html')).toBe(true);
-  expect(cached.filter((url) => new URL(url).pathname.startsWith('/tesseract/'))).toEqual([]);
+  expect(cached.filter((url) => new URL(url).pathname.startsWith('/ocr/'))).toEqual([]);
 
   const fromNetwork: string[] = [];
   page.on('requestfinished', async (request) => {

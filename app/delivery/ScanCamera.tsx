@@ -4,7 +4,7 @@ import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { useCameraPermission } from '../shell/useCameraPermission';
-import { useTextReader } from './reader/useTextReader';
+import { type TextHandler, useTextReader } from './reader/useTextReader';
 import { SCAN_CAMERA_ID, useCodeReader } from './useCodeReader';
 import { inArea, type Area } from './waybillCode';
 import './zxing';
@@ -20,7 +20,7 @@ export interface ScanCameraProps {
   area?: Area | null;
   torch?: boolean;
   /** Given, the text in the picture is read too, and each picture's lines handed to it, top to bottom. */
-  onText?: (lines: string[]) => void;
+  onText?: TextHandler;
   /** Drawn over the picture. */
   children?: ReactNode;
 }

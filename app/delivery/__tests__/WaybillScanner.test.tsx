@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
 import { barcodeAt, takePictureAsync } from '../../testing/cameraMock';
+import { recognized } from '../../testing/mlKitMock';
 import { renderApp, settle } from '../../testing/renderApp';
 import { HOME_COUNTERS, NOTHING_PENDING, SIGNED_IN, lockerReply } from './fixtures';
 
@@ -131,8 +132,8 @@ test('a native scanner of the phone build is used when there is one', async () =
 });
 
 describe('the recipient\'s number read off the label, on a phone with text recognition', () => {
-  /** What the recognizer reads in every picture: one block of these lines. */
-  const label = (...lines: string[]) => mockRecognize.mockResolvedValue({ text: lines.join('\n'), blocks: [{ text: lines.join('\n'), lines: lines.map((text) => ({ text })) }] });
+  /** What the recognizer reads in every picture: one block of these lines, laid out top to bottom. */
+  const label = (...lines: string[]) => mockRecognize.mockResolvedValue(recognized(lines));
   const phoneField = () => screen.getByTestId('waybill-phone');
   const readings = async (count: number) => {
     const before = mockRecognize.mock.calls.length;

@@ -1,22 +1,24 @@
 // The page's side of the browser's label reader (labelReader.worker.ts): one worker shared by
-// the scanners, fed with what the courier sees of the camera's video. Loaded with the first
-// scanner that reads text, so nothing of it comes with the app's first pages.
+// the scanners, fed with what the courier sees of the camera's video, one new video frame per
+// picture. Loaded with the first scanner that reads text, so nothing of it comes with the app's
+// first pages.
 import type { ReaderReply } from './labelReader.worker';
 import { visibleRegion } from './labelView';
+import type { TextLine } from './recipientNumber';
 
 // The reader's files, served by the app itself (copied into public/ at install).
-const ASSETS = '/tesseract/';
+const ASSETS = '/ocr/';
 // Couriers open the scanner parcel after parcel: loading the model again each time would cost
 // every first reading a second or more, so the reader stays a while after the scanner closes.
 const KEEP_WARM_MS = 120_000;
 // Longer sides are scaled down to this: print on a label stays well above the size the
-// recognizer wants, and a smaller picture is evened out faster.
+// recognizer wants, and a smaller picture travels to the worker faster.
 const LONGEST_SIDE = 1280;
 const WAIT_FOR_VIDEO_MS = 200;
 
 interface SharedReader {
   worker: Worker;
-  pending: Map<number, (lines: string[] | null) => void>;
+  pending: Map<number, (lines: TextLine[] | null) => void>;
   users: number;
   idle: ReturnType<typeof setTimeout> | null;
   nextId: number;
@@ -24,9 +26,6 @@ interface SharedReader {
 }
 
 let shared: SharedReader | null = null;
-
-/** Two recognizers where the machine has the cores, so that one picture is read while the next is taken. */
-const recognizers = () => Math.max(1, Math.min(2, (navigator.hardwareConcurrency || 2) - 1));
 
 function takeReader(): SharedReader {
   if (!shared) {
@@ -49,7 +48,7 @@ function takeReader(): SharedReader {
       reader.pending.delete(data.id);
     };
     reader.worker.onerror = settleAll;
-    reader.worker.postMessage({ kind: 'start', assets: new URL(ASSETS, window.location.href).href, recognizers: recognizers() });
+    reader.worker.postMessage({ kind: 'start', assets: new URL(ASSETS, window.location.href).href });
     shared = reader;
   }
   const reader = shared;
@@ -71,7 +70,7 @@ function releaseReader(reader: SharedReader): void {
   else reader.idle = setTimeout(end, KEEP_WARM_MS);
 }
 
-function readPicture(reader: SharedReader, picture: ImageBitmap): Promise<string[] | null> {
+function readPicture(reader: SharedReader, picture: ImageBitmap): Promise<TextLine[] | null> {
   if (reader.broken) {
     picture.close();
     return Promise.resolve(null);
@@ -94,17 +93,19 @@ function takePicture(video: HTMLVideoElement): Promise<ImageBitmap> {
   });
 }
 
+type FrameVideo = HTMLVideoElement & { requestVideoFrameCallback?: (callback: (now: number, metadata: { presentedFrames: number }) => void) => number };
+
 /**
- * Reads what the camera in `host` shows, picture after picture, and hands each picture's lines
- * to `onLines` in the order the pictures were taken, until the returned function is called.
+ * Reads what the camera in `host` shows, picture after picture, each of a video frame not read
+ * before (two readings of one frame would agree for nothing), and hands each picture's lines to
+ * `onLines` with the frame's number, until the returned function is called.
  */
-export function startReading(host: () => HTMLElement | null, onLines: (lines: string[]) => void): () => void {
+export function startReading(host: () => HTMLElement | null, onLines: (lines: TextLine[], frame: number) => void): () => void {
   if (typeof Worker === 'undefined' || typeof createImageBitmap !== 'function') return () => {};
   const reader = takeReader();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let stopped = false;
-  let taken = 0;
-  let delivered = 0;
+  let read = 0;
   const wait = (ms: number) =>
     new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
@@ -113,30 +114,34 @@ export function startReading(host: () => HTMLElement | null, onLines: (lines: st
       }, ms);
       timers.add(timer);
     });
+  // The frame the video shows now, counted by the browser where it can tell; else by the clock.
+  const nextFrame = (video: FrameVideo) =>
+    new Promise<number>((resolve) => {
+      if (!video.requestVideoFrameCallback) return void wait(WAIT_FOR_VIDEO_MS).then(() => resolve(read + 1));
+      video.requestVideoFrameCallback((_, { presentedFrames }) => resolve(presentedFrames));
+      void wait(WAIT_FOR_VIDEO_MS * 5).then(() => resolve(read));
+    });
 
   const pump = async () => {
     while (!stopped && !reader.broken) {
-      const video = host()?.querySelector('video');
+      const video = host()?.querySelector('video') as FrameVideo | null | undefined;
       if (!video || video.readyState < video.HAVE_CURRENT_DATA || !video.videoWidth || !video.clientWidth) {
         await wait(WAIT_FOR_VIDEO_MS);
         continue;
       }
-      const order = ++taken;
-      let lines: string[] | null = null;
+      const frame = await nextFrame(video);
+      if (stopped || frame <= read) continue;
+      read = frame;
+      let lines: TextLine[] | null = null;
       try {
         lines = await readPicture(reader, await takePicture(video));
       } catch {
         await wait(WAIT_FOR_VIDEO_MS);
       }
-      // A later picture already read makes this one's lines old news.
-      if (!stopped && lines && order > delivered) {
-        delivered = order;
-        onLines(lines);
-      }
+      if (!stopped && lines) onLines(lines, frame);
     }
   };
-  // One picture per recognizer in flight, started a little apart so that their readings interleave.
-  for (let i = 0; i < recognizers(); i++) void wait(i * WAIT_FOR_VIDEO_MS).then(pump);
+  void pump();
 
   return () => {
     stopped = true;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { LabelReading } from './recipientNumber';
+import type { LabelReading, TextLine } from './recipientNumber';
 
 // The rules load with the first text read, so nothing of them comes with the form.
 let rules: Promise<typeof import('./recipientNumber')> | null = null;
@@ -29,10 +29,10 @@ export function useLabelPhone(waybill: string) {
     [],
   );
 
-  const onText = useCallback((lines: string[]) => {
+  const onText = useCallback((lines: TextLine[], frame: number) => {
     void loadRules().then(({ RECENT_READINGS, readLabel, settle }) => {
       if (byCourier.current || left.current) return;
-      recent.current = [...recent.current, readLabel(lines, waybillRead.current)].slice(-RECENT_READINGS);
+      recent.current = [...recent.current, { ...readLabel(lines, waybillRead.current), frame }].slice(-RECENT_READINGS);
       const settled = settle(recent.current);
       if (settled.number !== undefined) {
         setPhoneValue(settled.number);

@@ -5,6 +5,10 @@ import { useEffect, useRef, type RefObject } from 'react';
 import { NativeModules, type View } from 'react-native';
 
 import { linesInView } from './labelView';
+import type { TextLine } from './recipientNumber';
+
+/** Takes each picture's lines of text, top to bottom; `frame` tells one camera picture from another. */
+export type TextHandler = (lines: TextLine[], frame: number) => void;
 
 /** The scanning camera as the text reader finds it. */
 export interface TextReaderView {
@@ -23,7 +27,7 @@ const INTERVAL_MS = 300;
  * letters and digits as well) off the interface thread. Where the build has no text recognition
  * (Expo Go, a build without the module) it reads nothing and the courier types the number.
  */
-export function useTextReader({ size, camera }: TextReaderView, onText: ((lines: string[]) => void) | undefined): void {
+export function useTextReader({ size, camera }: TextReaderView, onText: TextHandler | undefined): void {
   const latest = useRef(onText);
   latest.current = onText;
   const reading = onText !== undefined;
@@ -37,7 +41,8 @@ export function useTextReader({ size, camera }: TextReaderView, onText: ((lines:
         timer = setTimeout(resolve, ms);
       });
 
-    const readOnce = async (): Promise<string[] | null> => {
+    let pictures = 0;
+    const readOnce = async (): Promise<TextLine[] | null> => {
       const view = camera.current;
       if (!view) return null;
       // Straight from the sensor: the reader turns it upright by its EXIF itself.
@@ -46,7 +51,10 @@ export function useTextReader({ size, camera }: TextReaderView, onText: ((lines:
       try {
         const result = await TextRecognition.recognize(picture.uri, TextRecognitionScript.CHINESE);
         const blocks = Array.isArray(result?.blocks) ? result.blocks : [];
-        const lines = blocks.flatMap((block) => (Array.isArray(block?.lines) ? block.lines : [])).filter((line) => typeof line?.text === 'string');
+        const lines = blocks
+          .flatMap((block) => (Array.isArray(block?.lines) ? block.lines : []))
+          .filter((line) => typeof line?.text === 'string')
+          .map(({ text, frame }): TextLine => (frame ? { text, frame } : { text }));
         return linesInView(lines, picture, size.current);
       } finally {
         // Pictures land in the cache folder: a scan of a minute would leave hundreds behind.
@@ -61,14 +69,15 @@ export function useTextReader({ size, camera }: TextReaderView, onText: ((lines:
     void (async () => {
       while (!stopped) {
         const started = Date.now();
-        let lines: string[] | null = null;
+        let lines: TextLine[] | null = null;
         try {
           lines = await readOnce();
         } catch {
           // The camera is not ready yet, or a picture failed: the next one may do.
         }
         if (stopped) break;
-        if (lines) latest.current?.(lines);
+        // Each reading is a photo of its own.
+        if (lines) latest.current?.(lines, ++pictures);
         await wait(Math.max(0, INTERVAL_MS - (Date.now() - started)));
       }
     })();

@@ -20,10 +20,10 @@ describe('linesInView', () => {
     ['a sideways picture is measured upright', [box('above', 100, 20), box('shown', 100, 600)], { width: 1280, height: 720 }, ['shown']],
     ['lines without a box are kept', [{ text: 'no box' }, box('below', 100, 1230)], { width: 720, height: 1280 }, ['no box']],
   ])('%s', (_, lines, picture, shown) => {
-    expect(linesInView(lines, picture, view)).toEqual(shown);
+    expect(linesInView(lines, picture, view).map((line) => line.text)).toEqual(shown);
   });
 
   test('before the view is laid out, every line counts', () => {
-    expect(linesInView([box('above', 100, 20), box('below', 100, 1230)], { width: 720, height: 1280 }, { width: 0, height: 0 })).toEqual(['above', 'below']);
+    expect(linesInView([box('above', 100, 20), box('below', 100, 1230)], { width: 720, height: 1280 }, { width: 0, height: 0 }).map((line) => line.text)).toEqual(['above', 'below']);
   });
 });
