@@ -34,8 +34,7 @@ export default function Scanner(props: ScreenProps<'Scanner'>) {
   // Outside the drawn state: the camera reports a code many times a second, and every report
   // until this one is handled must be dropped without waiting for a redraw.
   const isBarcodeRead = useRef(false);
-  // The code being handled, and the locker's code of the last bind until the scanner is shown again.
-  const reading = useRef('');
+  // The locker's code of the last bind, until the scanner is shown again.
   const bound = useRef<string | null>(null);
   const [gate] = useState(createScanGate);
 
@@ -49,7 +48,6 @@ export default function Scanner(props: ScreenProps<'Scanner'>) {
   const onBarCodeRead = async (text: string) => {
     if (isBarcodeRead.current || !gate.admits(text, Date.now())) return;
     isBarcodeRead.current = true;
-    reading.current = text;
     if (text.slice(0, LOCKER_QR_PREFIX.length) !== LOCKER_QR_PREFIX) {
       setMessage(WRONG_CODE);
       return;
@@ -77,9 +75,8 @@ export default function Scanner(props: ScreenProps<'Scanner'>) {
     }
   };
 
+  // "取消" takes the next code at once, the one still in view included.
   const _sure = (button: '取消' | '确定') => {
-    // The code that led here is most likely still in view: answering must not bring the dialog straight back.
-    gate.hold(reading.current, Date.now());
     isBarcodeRead.current = false;
     setMessage(null);
     if (button === '确定') open('Home');

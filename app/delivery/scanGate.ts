@@ -1,8 +1,8 @@
 /**
- * The scanner's one rule for a code it has just dealt with (a code whose dialog was answered, or
- * the locker just bound when the courier comes back to the scanner): the camera keeps reporting
- * a code for as long as it is in view, so that code is not taken again until it has been out of
- * view for a moment, or a few seconds have passed. Any other code is taken at once.
+ * The scanner's rule for the locker just bound when the courier comes back to the scanner: the
+ * camera keeps reporting a code for as long as it is in view, so that code is not taken again
+ * until it has been out of view for a moment, or a few seconds have passed. Any other code is
+ * taken at once.
  */
 
 /** How long a code held back stays held while it is in view. */

@@ -150,23 +150,19 @@ describe('the dialogs', () => {
     expect(screen.getByText('无法读取机箱信息')).toBeTruthy();
     expect(screen.getByText('请重新扫描二维码')).toBeTruthy();
     fireEvent.press(screen.getByText('取消'));
-    await read(`${PREFIX}/b`);
+    await read(`${PREFIX}/a`);
     expect(app.server.paths().filter((path) => path === 'deliveryApp/getBoxInfo')).toHaveLength(2);
     expect(app.currentRoute()).toBe('FastToudi');
   });
 
-  test('while a dialog is up further codes are dropped; after "取消" the same code opens nothing at once, another code is taken', async () => {
+  test('while a dialog is up further codes are dropped; "取消" with the same code still in view shows the dialog again at once', async () => {
     const app = await openScanner();
     await read('wrong');
     await read('wrong');
     expect(screen.getAllByText('二维码不是本产品的二维码')).toHaveLength(1);
     fireEvent.press(screen.getByText('取消'));
     expect(screen.queryByText('二维码不是本产品的二维码')).toBeNull();
-    // Still in view: the camera reports it again and again.
     await read('wrong');
-    await read('wrong');
-    expect(screen.queryByText('二维码不是本产品的二维码')).toBeNull();
-    await read('another wrong one');
     expect(screen.getByText('二维码不是本产品的二维码')).toBeTruthy();
     expect(app.currentRoute()).toBe('Scanner');
   });

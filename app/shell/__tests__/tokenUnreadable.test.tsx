@@ -64,8 +64,8 @@ test('the scanner says it could not read the locker and then takes the next code
   fireEvent.press(screen.getByText('取消'));
   await settle();
   expect(screen.queryByText('无法读取机箱信息')).toBeNull();
-  // Another locker's code: the one just answered is held back while it stays in view.
-  await read('https://lockers.test/2');
+  // The same code, still in view, is taken again at once.
+  await read('https://lockers.test/1');
   await settle();
   expect(screen.getByText('无法读取机箱信息')).toBeTruthy();
   expect(app.server.urls()).toEqual([]);
