@@ -2,21 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  type BoundLocker,
-  NOT_SCANNED,
-  codeIs,
-  getSaoMiao,
-  getboxsize,
-  refreshSaoMiao,
-  requestToken,
-  requestUrl,
-  xhr,
-  xhrLoading,
-  yFont,
-  yHeight,
-  yWidth,
-} from '../shell/AppUtils';
+import { NOT_SCANNED, codeIs, getSaoMiao, getboxsize, requestToken, requestUrl, xhr, xhrLoading, yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
 import { EasyLoading, Loading } from '../shell/EasyLoading';
 import { FormScroll, KeyboardSafeView } from '../shell/keyboard';
@@ -41,18 +27,13 @@ const total = '0.00';
 export default function FastToudi(props: ScreenProps<'FastToudi'>) {
   const { open } = useNav<'FastToudi'>();
   const insets = useSafeAreaInsets();
-  // The locker the form shows. When the courier binds another one through "扫码换柜" and
-  // comes back, the form takes it over: showing one locker while sending another's would
-  // open a box somewhere else.
+  // The locker the form shows, read when the form is created: its free counts stay as read (the
+  // server refuses a size that has run out). When the courier binds another one through
+  // "扫码换柜" and comes back, the form takes it over: showing one locker while sending
+  // another's would open a box somewhere else.
   const [shown, setShown] = useState(() => getSaoMiao());
   // The binding the form works for: a locker bound since is new here and checked afresh.
   const taken = useRef(shown);
-  const take = (bound: BoundLocker) => {
-    taken.current = bound;
-    setShown(bound);
-  };
-  // A box was opened from here: when the form is shown again, its free boxes are asked again.
-  const boxesUsed = useRef(false);
   const focusedBefore = useRef(false);
   const shownData = lockerData(shown);
   const add = textOf(shownData?.deviceAddress);
@@ -67,17 +48,28 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
   useDeviceEvent('number', setValue);
   useDeviceEvent('phone', setPhonNUM);
 
+  // One check at a time: the open box's back arrow runs it and, with a confirmation in doubt,
+  // so does the form when shown again. A second ask waits for the reply of the first, so the
+  // overlay stays up until it has come and the prompt or the overdue list comes once. A check
+  // that fails (the token unreadable, the request lost) never answers: the next ask sends again.
+  const checking = useRef<Promise<boolean> | null>(null);
+
   /** Resolves true when the server reports nothing to deal with first. */
-  const checkRecord = useCallback(async function checkRecord(): Promise<boolean> {
+  const askRecord = useCallback(async (): Promise<boolean> => {
     const locker = lockerData(getSaoMiao());
     if (!locker) return false;
-    const reply = await xhrLoading((token) =>
+    const failed = { onFailure: () => (checking.current = null) };
+    EasyLoading.show();
+    const token = await requestToken(failed);
+    const reply = await xhrLoading(
       requestUrl('deliveryApp/checkRecord', [
         ['signToken', token],
         ['deviceUid', locker.deviceUid],
         ['marketAppsign', locker.marketAppsign],
         ['marketId', locker.marketId],
       ]),
+      undefined,
+      failed,
     );
     if (!codeIs(reply?.code, 200)) return false;
     // The server has said what is pending, an opening cut off before included.
@@ -97,21 +89,17 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
     return true;
   }, [open]);
 
+  const checkRecord = useCallback((): Promise<boolean> => {
+    checking.current ??= askRecord().finally(() => {
+      checking.current = null;
+    });
+    return checking.current;
+  }, [askRecord]);
+
   useEffect(() => {
     if (taken.current === NOT_SCANNED) toast('未绑定机箱');
     else checkRecord();
   }, [checkRecord]);
-
-  // The free boxes as the server counts them now; a failure keeps the counts shown.
-  const reloadBoxes = async () => {
-    const asked = taken.current;
-    const fresh = await refreshSaoMiao();
-    if (!fresh || taken.current !== asked) return;
-    take(fresh);
-    // A size whose last free box has gone is chosen no more.
-    const free = boxEntries(lockerData(fresh)?.boxInfo).filter((entry) => entry.boxUnUseNum > 0);
-    setChoseBox((chosen) => (free.some((entry) => entry.boxAspectType === chosen) ? chosen : ''));
-  };
 
   useFocus(() => {
     const first = !focusedBefore.current;
@@ -120,16 +108,12 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
     if (bound !== NOT_SCANNED && bound !== taken.current) {
       // A size chosen at the old locker means nothing at the new one.
       setChoseBox('');
-      take(bound);
+      taken.current = bound;
+      setShown(bound);
       checkRecord();
       return;
     }
-    if (first) return;
-    if (deliveryInDoubt.get()) checkRecord();
-    if (boxesUsed.current) {
-      boxesUsed.current = false;
-      reloadBoxes();
-    }
+    if (!first && deliveryInDoubt.get()) checkRecord();
   });
 
   const _sure = async (button: '取消' | '确定') => {
@@ -155,7 +139,6 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
     );
     if (codeIs(reply?.rcode, 200)) {
       toast('开箱成功');
-      boxesUsed.current = true;
       open('OpenDelivery', opened);
     }
   };
@@ -220,13 +203,8 @@ export default function FastToudi(props: ScreenProps<'FastToudi'>) {
       },
     );
     EasyLoading.dismiss();
-    if (!codeIs(reply?.code, 200)) {
-      // Refused: perhaps that size has just run out.
-      reloadBoxes();
-      return;
-    }
+    if (!codeIs(reply?.code, 200)) return;
     toast('开箱成功');
-    boxesUsed.current = true;
     const data = isRecord(reply.data) ? reply.data : {};
     open('OpenDelivery', {
       ...data,

@@ -41,8 +41,6 @@ export const NOT_SCANNED = '未扫描';
 export type QueryValue = string | number | boolean | null | undefined;
 
 let boundLocker: BoundLocker | typeof NOT_SCANNED = NOT_SCANNED;
-// The code the bound locker was read from, to ask for its free boxes again.
-let boundQrInfo: string | undefined;
 
 // A Map: box types come from the server, and '__proto__' or 'constructor' must find nothing.
 const BOX_LABELS = new Map<string, string>([
@@ -113,43 +111,10 @@ function usableLocker(reply: ApiResponse): reply is BoundLocker {
   return isRecord(data) && !codeIs(data.deviceLine, 0) && !codeIs(data.deviceStatus, 1);
 }
 
-function sameLocker(a: BoundLocker, b: BoundLocker): boolean {
-  const uid = (locker: BoundLocker) => (isRecord(locker.data) ? locker.data.deviceUid : undefined);
-  return typeof uid(a) === 'string' && uid(a) === uid(b);
-}
-
-/** The value of one query key of a URL built by `requestUrl`. */
-function queryValue(url: string, key: string): string | undefined {
-  const query = url.slice(url.indexOf('?') + 1);
-  const pair = query.split('&').find((part) => part.startsWith(`${key}=`));
-  return pair === undefined ? undefined : decodeURIComponent(pair.slice(key.length + 1));
-}
-
 /** Requests a getBoxInfo URL and makes the reply the bound locker before handing it back. */
 export async function saomiao(url: string, options?: RequestOptions): Promise<ApiResponse> {
   const reply = await xhrurl(url, options);
-  if (usableLocker(reply)) {
-    boundLocker = reply;
-    boundQrInfo = queryValue(url, 'QRInfo');
-  }
-  return reply;
-}
-
-/**
- * Asks the server again for the bound locker, as the scanner did (its free boxes change with
- * every delivery), and makes a usable reply for the same locker the bound locker, which it
- * gives back. A failed request or any other reply keeps the binding; so does a reply that comes
- * after another locker was bound. Those give null.
- */
-export async function refreshSaoMiao(): Promise<BoundLocker | null> {
-  const asked = boundLocker;
-  const qrInfo = boundQrInfo;
-  if (asked === NOT_SCANNED || qrInfo === undefined) return null;
-  const token = await requestToken();
-  const reply = await xhrurl(requestUrl('deliveryApp/getBoxInfo', [['signToken', token], ['QRInfo', qrInfo]]));
-  // Only the same locker's description: the code is the bound one, but a reply is still a reply.
-  if (boundLocker !== asked || !usableLocker(reply) || !sameLocker(reply, asked)) return null;
-  boundLocker = reply;
+  if (usableLocker(reply)) boundLocker = reply;
   return reply;
 }
 
@@ -159,7 +124,6 @@ export function getSaoMiao(): BoundLocker | typeof NOT_SCANNED {
 
 export function clearSaoMiao(): void {
   boundLocker = NOT_SCANNED;
-  boundQrInfo = undefined;
 }
 
 export function getboxsize(code: unknown): string {

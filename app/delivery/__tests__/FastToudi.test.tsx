@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { getSaoMiao } from '../../shell/AppUtils';
+import { TOKEN_UNREADABLE } from '../../shell/AppUtils';
 import { BASE, NETWORK_DOWN, type Reply } from '../../testing/fakeServer';
 import { renderApp, settle } from '../../testing/renderApp';
+import { secureStoreFaults } from '../../testing/secureStoreMock';
+import { deliveryInDoubt } from '../locker';
 import { HOME_COUNTERS, NOTHING_PENDING, SIGNED_IN, deliveryUrls, lockerReply } from './fixtures';
 
 const CHECK = `${BASE}deliveryApp/checkRecord?signToken=tok&deviceUid=dev-1&marketAppsign=sign-a&marketId=7`;
@@ -24,8 +26,7 @@ async function openForm({ replies = {}, locker = lockerReply() }: { replies?: Re
     at: [['Home'], ['FastToudi']],
     storage: SIGNED_IN,
     locker: locker ?? undefined,
-    // Asked again for its free boxes, the locker answers as it did at the scan unless the test says otherwise.
-    replies: { ...HOME_COUNTERS, 'deliveryApp/checkRecord': NOTHING_PENDING, 'deliveryApp/getBoxInfo': locker ?? lockerReply(), ...replies },
+    replies: { ...HOME_COUNTERS, 'deliveryApp/checkRecord': NOTHING_PENDING, ...replies },
   });
 }
 
@@ -251,11 +252,10 @@ describe('"开箱投递"', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
-  // A refused opening asks for the free boxes again: that size may have just run out.
   test.each([
     ['the waybill check fails', { code: 500 }, undefined, 2],
-    ['the box does not open', { code: 200, data: {} }, { code: 500, data: { boxName: 1 } }, 4],
-    ['the box reply is a bare text', { code: 200 }, 'busy', 4],
+    ['the box does not open', { code: 200, data: {} }, { code: 500, data: { boxName: 1 } }, 3],
+    ['the box reply is a bare text', { code: 200 }, 'busy', 3],
   ])('when %s the form stays as it was, with no toast', async (_, check, openReply, requests) => {
     const app = await openForm({
       replies: { 'deliveryApp/checkOrderNumber': check, ...(openReply === undefined ? {} : { 'deliveryApp/openBoxTwo': openReply }) },
@@ -295,7 +295,6 @@ describe('"开箱投递"', () => {
       'deliveryApp/checkRecord',
       'deliveryApp/checkOrderNumber',
       'deliveryApp/openBoxTwo',
-      'deliveryApp/getBoxInfo',
     ]);
   });
 
@@ -376,109 +375,39 @@ describe('"扫码换柜"', () => {
   });
 });
 
-const BOX_INFO = `${BASE}deliveryApp/getBoxInfo?signToken=tok&QRInfo=https%3A%2F%2Flockers.test%2F1`;
 const OPENED = { code: 200, data: { boxName: 12, boxUid: 'b-12', recordId: 88, marketId: 7, marketAppsign: 'sign-a' } };
 type Node = ReturnType<typeof screen.getByText> | string;
 const textOf = (node: Node): string => (typeof node === 'string' ? node : node.children.map(textOf).join(''));
 /** The free counts of the box cells, in order. */
 const freeCounts = () => screen.getAllByText(/^可用空格\d+格$/).map(textOf);
 
-describe('the free boxes, asked again when the form is shown again', () => {
+describe('the free boxes, read once when the form is created', () => {
+  // What the server would answer now, were it asked: no form asks.
   const fewer = lockerReply({ boxInfo: [{ boxAspectType: 'S', boxUnUseNum: 2 }, { boxAspectType: 'M', boxUnUseNum: 0 }, { boxAspectType: 'L', boxUnUseNum: 5 }] });
 
-  /** Fills the form and opens a small box. */
-  async function openSmallBox() {
-    fill({ box: '小箱' });
-    await press('开箱投递');
-    expect(screen.getByText('箱门已开，投件后请随手关门')).toBeTruthy();
-  }
-
-  test('after a delivery: "继续投递" shows the counts the server has now, and the bound locker holds them', async () => {
+  test.each([
+    ['a delivery and "继续投递"', OPENED, ['确认投递', '继续投递']],
+    ['"重选"', OPENED, ['重选']],
+    ['a refused opening', { code: 500 }, []],
+  ])('after %s the form shows the counts it read, with the size still chosen', async (_, opening, steps) => {
     const app = await openForm({
       replies: {
         'deliveryApp/getBoxInfo': fewer,
         'deliveryApp/checkOrderNumber': { code: 200, data: {} },
-        'deliveryApp/openBoxTwo': OPENED,
+        'deliveryApp/openBoxTwo': opening,
+        'deliveryApp/selectBoxAgain': { code: 200 },
         'deliveryApp/confirmTwo': { code: 200, data: { recordId: 88, balance: 10, pickCode: '123456' } },
         'deliveryApp/getRecordAbById': { result: {} },
       },
     });
+    fill({ box: '小箱' });
+    await press('开箱投递');
+    for (const step of steps) await press(step);
+    expect(app.currentRoute()).toBe('FastToudi');
     expect(freeCounts()).toEqual(['可用空格3格', '可用空格0格', '可用空格5格']);
-    await openSmallBox();
-    await press('确认投递');
-    await press('继续投递');
-    expect(app.currentRoute()).toBe('FastToudi');
-    expect(deliveryUrls(app).at(-1)).toBe(BOX_INFO);
-    expect(freeCounts()).toEqual(['可用空格2格', '可用空格0格', '可用空格5格']);
-    // Not a new locker: no second record check, and the size chosen stays while boxes of it are free.
-    expect(deliveryUrls(app).filter((url) => url === CHECK)).toHaveLength(1);
     expect(screen.getByRole('radio', { name: '小箱' })).toBeChecked();
-    expect(app.toasts()).toEqual(['开箱成功']);
-  });
-
-  test('after "重选": the counts the server has now; a size with none left is chosen no more', async () => {
-    const none = lockerReply({ boxInfo: [{ boxAspectType: 'S', boxUnUseNum: 0 }, { boxAspectType: 'L', boxUnUseNum: 5 }] });
-    const app = await openForm({
-      replies: {
-        'deliveryApp/getBoxInfo': none,
-        'deliveryApp/checkOrderNumber': { code: 200, data: {} },
-        'deliveryApp/openBoxTwo': OPENED,
-        'deliveryApp/selectBoxAgain': { code: 200 },
-      },
-    });
-    await openSmallBox();
-    await press('重选');
-    expect(app.currentRoute()).toBe('FastToudi');
-    expect(freeCounts()).toEqual(['可用空格0格', '可用空格5格']);
-    expect(screen.getByRole('radio', { name: '小箱' })).toBeDisabled();
-    expect(screen.getByRole('radio', { name: '小箱' })).not.toBeChecked();
     expect(screen.getByDisplayValue('SF001')).toBeTruthy();
-  });
-
-  test('after a refused opening, at once', async () => {
-    const app = await openForm({ replies: { 'deliveryApp/getBoxInfo': fewer, 'deliveryApp/checkOrderNumber': { code: 200, data: {} }, 'deliveryApp/openBoxTwo': { code: 500 } } });
-    fill({ box: '小箱' });
-    await press('开箱投递');
-    expect(deliveryUrls(app).at(-1)).toBe(BOX_INFO);
-    expect(freeCounts()).toEqual(['可用空格2格', '可用空格0格', '可用空格5格']);
-    expect(app.toasts()).toEqual([]);
-  });
-
-  test.each([
-    ['lost in transit', NETWORK_DOWN, ['网络请求失败，请检查网络连接']],
-    ['the locker now offline', lockerReply({ deviceLine: 0, boxInfo: [] }), []],
-    ['a reply without data', { code: 200 }, []],
-    ['another locker described', lockerReply({ deviceUid: 'dev-9', boxInfo: [{ boxAspectType: 'S', boxUnUseNum: 9 }] }), []],
-  ])('%s: the old counts stay and nothing more is shown', async (_, reply, toasts) => {
-    const app = await openForm({ replies: { 'deliveryApp/getBoxInfo': reply, 'deliveryApp/checkOrderNumber': { code: 200, data: {} }, 'deliveryApp/openBoxTwo': { code: 500 } } });
-    fill({ box: '小箱' });
-    await press('开箱投递');
-    expect(deliveryUrls(app).at(-1)).toBe(BOX_INFO);
-    expect(freeCounts()).toEqual(['可用空格3格', '可用空格0格', '可用空格5格']);
-    expect(screen.getByRole('radio', { name: '小箱' })).toBeChecked();
-    expect(app.toasts()).toEqual(toasts);
-    expect(screen.queryByText('设备不在线')).toBeNull();
-    // The binding stays the locker the courier works at.
-    expect(getSaoMiao()).toMatchObject({ data: { deviceLine: 1 } });
-  });
-
-  test('an answer that comes after another locker was bound changes nothing', async () => {
-    const other = lockerReply({ deviceUid: 'dev-2', deviceAddress: '西工区中州路1号', boxInfo: [{ boxAspectType: 'M', boxUnUseNum: 2 }] });
-    const app = await openForm({ replies: { 'deliveryApp/checkOrderNumber': { code: 200, data: {} }, 'deliveryApp/openBoxTwo': { code: 500 } } });
-    const late = app.server.hold('deliveryApp/getBoxInfo');
-    fill({ box: '小箱' });
-    await press('开箱投递');
-    await press('扫码换柜');
-    app.server.on('deliveryApp/getBoxInfo', other);
-    await act(async () => {
-      fireEvent(screen.getByTestId('camera'), 'barcodeScanned', { type: 'qr', data: 'https://lockers.test/2' });
-    });
-    await settle();
-    await late.resolve(fewer);
-    await settle();
-    expect(screen.getByText('西工区中州路1号')).toBeTruthy();
-    expect(freeCounts()).toEqual(['可用空格2格']);
-    expect(getSaoMiao()).toBe(other);
+    expect(app.server.paths()).not.toContain('deliveryApp/getBoxInfo');
   });
 });
 
@@ -576,5 +505,42 @@ describe('a box opening or a confirmation cut off in transit', () => {
     expect(app.currentRoute()).toBe('FastToudi');
     expect(screen.getByText('请先处理空单')).toBeTruthy();
     expect(paths(app).filter((path) => path === 'deliveryApp/openBoxTwo')).toHaveLength(2);
+  });
+
+  test('the confirmation of an unfinished delivery, then its back arrow: one record check, under the overlay until its reply', async () => {
+    const app = await openForm({
+      replies: {
+        'deliveryApp/checkRecord': { code: 200, data: { empty: UNFINISHED } },
+        'deliveryApp/justOpenOne': { rcode: 200 },
+        'deliveryApp/confirmTwo': NETWORK_DOWN,
+      },
+    });
+    await press('确定');
+    await press('确认投递');
+    expect(app.currentRoute()).toBe('OpenDelivery');
+    const check = app.server.hold('deliveryApp/checkRecord');
+    // The back arrow runs the box's refresh, and the form, shown again, has a confirmation in doubt.
+    fireEvent.press(screen.getAllByTestId('title-back').at(-1)!);
+    await settle();
+    expect(app.currentRoute()).toBe('FastToudi');
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await check.resolve({ code: 200, data: { empty: UNFINISHED } });
+    await settle();
+    expect(paths(app).filter((path) => path === 'deliveryApp/checkRecord')).toHaveLength(2);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.getAllByText('请先处理空单')).toHaveLength(1);
+  });
+
+  test('a record check whose token could not be read is sent at the next press', async () => {
+    const app = await openForm();
+    deliveryInDoubt.mark();
+    secureStoreFaults.readsFail = true;
+    fill();
+    await press('开箱投递');
+    expect(app.toasts()).toEqual([TOKEN_UNREADABLE]);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    secureStoreFaults.readsFail = false;
+    await press('开箱投递');
+    expect(paths(app).filter((path) => path === 'deliveryApp/checkRecord')).toHaveLength(2);
   });
 });

@@ -204,19 +204,6 @@ const SITES: Site[] = [
     success: { texts: ['开箱成功'], moves: true },
   },
   {
-    name: 'FastToudi, the free boxes asked again after a refused opening',
-    path: 'deliveryApp/getBoxInfo',
-    start: { ...AT_FORM, replies: { 'deliveryApp/checkOrderNumber': { code: 200, data: { rcode: 0 } }, 'deliveryApp/openBoxTwo': { code: 500 } } },
-    trigger: fillDelivery,
-    // No hostile reply describes the bound locker: the form keeps its counts and shows nothing more.
-    succeeds: null,
-    always: (app) => {
-      expect(app.stack()).toEqual(['Home', 'FastToudi']);
-      for (const free of ['可用空格3格', '可用空格0格', '可用空格5格']) expect(screen.getByText(free)).toBeTruthy();
-      expect(screen.queryByText(/^(设备不在线|服务已到期|无法读取机箱信息)$/)).toBeNull();
-    },
-  },
-  {
     name: 'FastToudi, the unfinished delivery\'s "确定"',
     path: 'deliveryApp/justOpenOne',
     start: { ...AT_FORM, replies: { 'deliveryApp/checkRecord': { code: 200, data: { force: 0, list: [], empty: { boxUid: 'b-4', recordId: 4 } } } } },
