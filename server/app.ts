@@ -11,8 +11,9 @@ import { Fail, MAX_PARAM_CHARS, messageOf, type Courier, type Job, type Params, 
 import { WRITE_ENDPOINTS, writeVia } from './jobs';
 import { limitHashing } from './security';
 import { seedIfEmpty, type SeedOptions } from './seed';
-import { registerSimulator } from './sim';
+import { refuseSimulator, registerSimulator, simulatorAdmits } from './sim';
 import { openStore } from './store';
+import { storable } from './store/query';
 import type { Writer } from './store/sqliteWriter';
 import { startSweeper } from './sweeper';
 import { registerWeb } from './web';
@@ -43,6 +44,9 @@ declare module 'fastify' {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+// The texts people type, named in a refusal as their own checks name them.
+const LABELS: Record<string, string> = { nickName: '昵称', signName: '个性签名' };
+
 /** Query values win; a body (JSON or form) may add fields. Only plain texts are accepted. */
 function collectParams(req: FastifyRequest): Params | string {
   // No prototype: a key such as "__proto__" is then a parameter like any other.
@@ -54,6 +58,8 @@ function collectParams(req: FastifyRequest): Params | string {
       if (typeof v === 'number' && Number.isFinite(v)) out[k] = String(v);
       else if (typeof v === 'string') out[k] = v;
       else return `参数格式不正确：${k.slice(0, 30)}`;
+      // Refused before anything is read, the token included: no store is asked about a text it cannot keep.
+      if (!storable(out[k])) return `${LABELS[k] ?? `参数${k.slice(0, 30)}`}含有不允许的字符`;
       // A text has no more characters than UTF-16 units: only a long one needs counting.
       if (out[k].length > MAX_PARAM_CHARS && [...out[k]].length > MAX_PARAM_CHARS) return `参数过长：${k.slice(0, 30)}`;
     }
@@ -155,6 +161,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   });
   capConnections(app.server, settings.connectionsPerClient, rawReply(503, 'Service Unavailable', { code: 503, rcode: 503, message: '连接过多，请稍后再试' }));
+  // CONNECT is never routed (Node hands it over as a tunnel, and this is no proxy): answered rather than dropped.
+  app.server.on('connect', (_req, socket: Socket) => {
+    if (socket.writable) socket.end(rawReply(501, 'Not Implemented', { code: 501, rcode: 501, message: '不支持该请求方法' }));
+    socket.destroySoon();
+  });
   // An Expect header other than 100-continue, which Node would answer with an empty 417.
   app.server.on('checkExpectation', (_req, res) => {
     const body = JSON.stringify({ code: 417, rcode: 417, message: '请求格式不正确' });
@@ -240,7 +251,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
     const allowed = routes.get(url);
-    if (allowed && (url.startsWith('/api/') || url.startsWith('/sim'))) {
+    // The simulator answers its paths' other methods behind its gate; one the router cannot route gets
+    // the gate's answer here.
+    if (allowed && url.startsWith('/sim') && !simulatorAdmits(server, req)) return refuseSimulator(reply);
+    if (allowed && url.startsWith('/api/')) {
       return reply.status(405).header('allow', allowed.join(', ')).type(JSON_TYPE)
         .send(JSON.stringify(failureBody(url, 405, '不支持该请求方法')));
     }

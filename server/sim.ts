@@ -1,10 +1,10 @@
 import net from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { advanceClock, clockAt, clockIn, clockOffset, HOUR_MS } from './clock';
 import { lockerQr, type Server } from './context';
 import { simulatorPage } from './simulator-page';
-import { query, type Db } from './store/query';
+import { query, storable, type Db } from './store/query';
 import { sweep } from './sweeper';
 
 const MAX_HOURS = 24 * 365;
@@ -15,9 +15,9 @@ function bodyOf(b: unknown): Record<string, unknown> {
   return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
 }
 
-/** A JSON text field; arrays, objects and numbers are refused rather than coerced. */
+/** A JSON text field; arrays, objects, numbers and texts no store can keep are refused rather than coerced. */
 function textField(v: unknown): string | undefined {
-  return typeof v === 'string' ? v : undefined;
+  return typeof v === 'string' && storable(v) ? v : undefined;
 }
 
 /** Loopback: 127.0.0.0/8, ::1 and IPv4-mapped loopback. */
@@ -44,6 +44,11 @@ const STATE_COURIERS = query(({ db }) => db.selectFrom('couriers').select(['mobi
 const STATE_RECORDS = query(({ db }) =>
   db.selectFrom('records as r').innerJoin('boxes as b', 'b.uid', 'r.box_uid').innerJoin('couriers as c', 'c.id', 'r.courier_id')
     .selectAll('r').select(['b.name as box_name', 'c.mobile as courier_mobile']).orderBy('r.id', 'desc').limit(500));
+// Late confirmations that found their box opened for someone since, however old: the operator looks in those boxes.
+const STATE_LATE = query(({ db }) =>
+  db.selectFrom('records as r').innerJoin('boxes as b', 'b.uid', 'r.box_uid').innerJoin('couriers as c', 'c.id', 'r.courier_id')
+    .select(['r.id', 'r.order_number', 'r.locker_id', 'r.box_uid', 'b.name as box_name', 'c.mobile as courier_mobile', 'r.late_confirm_at'])
+    .where('r.late_confirm_at', 'is not', null).where('r.status', '=', 'expired').orderBy('r.late_confirm_at', 'desc').limit(200));
 
 export async function simState(server: Server) {
   const { db } = server;
@@ -52,6 +57,7 @@ export async function simState(server: Server) {
   const boxes = await db.all(STATE_BOXES);
   const couriers = await db.all(STATE_COURIERS);
   const records = await db.all(STATE_RECORDS);
+  const late = await db.all(STATE_LATE);
   // Boxes come ordered by locker: one pass groups them.
   const byLocker = new Map<string, typeof boxes>();
   for (const b of boxes) {
@@ -90,6 +96,11 @@ export async function simState(server: Server) {
       savePayMoney: r.pay_money,
       saveTime: r.save_time,
       waitSince: r.wait_since,
+      lateConfirmAt: r.late_confirm_at,
+    })),
+    lateConfirmations: late.map((r) => ({
+      id: r.id, orderNumber: r.order_number, lockerId: r.locker_id, boxUid: r.box_uid, boxName: r.box_name,
+      courierMobile: r.courier_mobile, lateConfirmAt: r.late_confirm_at,
     })),
   };
 }
@@ -127,6 +138,19 @@ const SET_ONLINE = query(({ db }, online: number, lockerId: string) => db.update
 const SET_EXPIRED = query(({ db }, expired: number, lockerId: string) => db.updateTable('lockers').set({ expired }).where('id', '=', lockerId));
 
 /**
+ * The simulator shows every SMS (login codes too) and moves the clock: other machines only when the
+ * setting opens it. A proxy on this host makes every client look local, so a request it forwarded is not.
+ */
+export function simulatorAdmits(server: Server, req: FastifyRequest): boolean {
+  const forwarded = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined;
+  return server.settings.simulatorOpen || (isLoopback(req.socket.remoteAddress) && !forwarded);
+}
+
+export function refuseSimulator(reply: FastifyReply): FastifyReply {
+  return reply.status(403).type('application/json; charset=utf-8').send(JSON.stringify({ ok: false, message: '模拟器只对本机开放' }));
+}
+
+/**
  * The simulator's routes live in a plugin of their own whose hook guards every one of them: the check
  * follows the route the router matched, so no spelling of a path (percent-encoded letters, an
  * absolute-form target, dot segments) reaches a route without it.
@@ -139,26 +163,28 @@ function simulatorRoutes(app: FastifyInstance, server: Server) {
   const { db } = server;
   const bad = (message: string) => ({ ok: false, message });
 
-  // It shows every SMS (login codes too) and moves the clock: other machines only when the setting opens it.
-  // A proxy on this host makes every client look local, so a request it forwarded is not.
   app.addHook('onRequest', async (req, reply) => {
-    const forwarded = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined;
-    if (server.settings.simulatorOpen || (isLoopback(req.socket.remoteAddress) && !forwarded)) return;
-    return reply.status(403).type('application/json; charset=utf-8').send(JSON.stringify(bad('模拟器只对本机开放')));
+    if (!simulatorAdmits(server, req)) return refuseSimulator(reply);
+  });
+  const methods = new Map<string, string[]>();
+  app.addHook('onRoute', (r) => {
+    methods.set(r.url, [...(methods.get(r.url) ?? []), ...(Array.isArray(r.method) ? r.method : [r.method])]);
   });
 
   app.get('/simulator', async (_req, reply) => reply.type('text/html; charset=utf-8').send(simulatorPage()));
 
   app.get('/sim/state', async () => simState(server));
 
-  app.get('/sim/sms', async (req) => {
+  app.get('/sim/sms', async (req, reply) => {
     const m = (req.query as Record<string, unknown>).mobile;
-    return typeof m === 'string' && m !== '' ? db.all(SMS_TO, m) : db.all(SMS_ALL);
+    if (m === undefined || m === '') return db.all(SMS_ALL);
+    const mobile = textField(m);
+    return mobile === undefined ? reply.status(400).send(bad('mobile 须为文本')) : db.all(SMS_TO, mobile);
   });
 
   app.get('/sim/qr/:id', async (req, reply) => {
     const lockerId = (req.params as { id: string }).id.replace(/\.svg$/, '');
-    const l = await db.get(LOCKER_EXISTS, lockerId);
+    const l = storable(lockerId) ? await db.get(LOCKER_EXISTS, lockerId) : undefined;
     if (!l) return reply.status(404).send(bad('没有这个柜子'));
     const svg = await QRCode.toString(lockerQr(server.settings.qrPrefix, lockerId), { type: 'svg', margin: 2 });
     return reply.type('image/svg+xml').send(svg);
@@ -209,4 +235,14 @@ function simulatorRoutes(app: FastifyInstance, server: Server) {
     if (!(await server.written({ kind: 'closeDoor', uid }))) return reply.status(404).send(bad('没有这个箱门'));
     return { ok: true };
   });
+
+  // Every other method of these paths is routed here too, behind the gate: another host gets 403 for it
+  // as for the rest, never the methods a path takes.
+  for (const [url, allowed] of [...methods]) {
+    app.route({
+      method: app.supportedMethods.filter((m) => !allowed.includes(m)),
+      url,
+      handler: (_req, reply) => reply.status(405).header('allow', allowed.join(', ')).send(bad('不支持该请求方法')),
+    });
+  }
 }

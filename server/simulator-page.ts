@@ -22,6 +22,8 @@ export function simulatorPage(): string {
   .sms .meta { color: #777; font-size: 11px; }
   button { cursor: pointer; }
   .err { color: #c00; }
+  #late-section { border: 2px solid #e5534b; }
+  #late-section .note { font-size: 12px; color: #777; }
 </style>
 </head>
 <body>
@@ -40,6 +42,7 @@ export function simulatorPage(): string {
 <main>
   <div id="lockers"></div>
   <div>
+    <section id="late-section" hidden><h3>超时后确认的投递</h3><p class="note">快递员在箱门超时释放、又被他人打开之后才确认：包裹可能仍在该箱门里，请到柜前核对。</p><div id="late"></div></section>
     <section><h3>快递员</h3><div id="couriers"></div></section>
     <section><h3>短信发件箱</h3><div id="sms"></div></section>
   </div>
@@ -69,6 +72,9 @@ async function refresh() {
     const [state, sms] = await Promise.all([fetch('/sim/state').then((r) => r.json()), fetch('/sim/sms').then((r) => r.json())]);
     $('now').textContent = fmt(state.now);
     $('lockers').innerHTML = state.lockers.map(lockerHtml).join('');
+    $('late-section').hidden = state.lateConfirmations.length === 0;
+    $('late').innerHTML = state.lateConfirmations.map((r) => '<div class="sms"><div class="meta">' + fmt(r.lateConfirmAt) + ' · 快递员 ' + esc(r.courierMobile) + '</div>'
+      + esc(r.lockerId) + ' ' + esc(r.boxName) + '号 · 单号 ' + esc(r.orderNumber) + '</div>').join('');
     $('couriers').innerHTML = state.couriers.map((c) => '<div>' + esc(c.nickName) + ' ' + esc(c.mobile) + ' 余额 ￥' + (c.balance / 100) + '</div>').join('');
     $('sms').innerHTML = sms.map((m) => '<div class="sms"><div class="meta">' + esc(m.mobile) + ' · ' + fmt(m.time) + '</div>' + esc(m.text) + '</div>').join('') || '暂无短信';
   } catch (e) {

@@ -247,7 +247,6 @@ export async function openBoxTwo(p: Params, ctx: Ctx, s: Session) {
 const OPEN_IN_BOX = query(({ db }, courier: number, lockerId: string, boxUid: string) =>
   recordSelect(db).where('r.courier_id', '=', courier).where('r.locker_id', '=', lockerId).where('r.box_uid', '=', boxUid).where('r.status', '=', 'opened'));
 const OPEN_DOOR = query(({ db }, uid: string) => db.updateTable('boxes').set({ door_open: 1 }).where('uid', '=', uid));
-const REOPENED = query(({ db }, now: number, recordId: number) => db.updateTable('records').set({ opened_at: now }).where('id', '=', recordId));
 
 /** The courier's unfinished delivery in that box, whose door is to open again. */
 async function reopen(p: Params, ctx: Ctx, c: Courier): Promise<RecordRow> {
@@ -258,12 +257,12 @@ async function reopen(p: Params, ctx: Ctx, c: Courier): Promise<RecordRow> {
   return rec;
 }
 
-/** The door opens again for the courier, who then has the full time again to put the parcel in and confirm. */
+/**
+ * The door opens again. The time to confirm still counts from the first opening: reopening every few
+ * minutes would otherwise hold a box for ever.
+ */
 function doorOpened(ctx: Ctx, rec: RecordRow) {
-  return tx(ctx, async (ctx) => {
-    ctx.db.later(OPEN_DOOR, rec.box_uid);
-    ctx.db.later(REOPENED, ctx.now(), rec.id);
-  });
+  return ctx.db.run(OPEN_DOOR, rec.box_uid);
 }
 
 export async function openBoxAgain(p: Params, ctx: Ctx, c: Courier) {
@@ -289,6 +288,9 @@ const CANCEL = query(({ db }, now: number, recordId: number) =>
   db.updateTable('records').set({ status: 'cancelled', done_at: now }).where('id', '=', recordId).where('status', '=', 'opened'));
 const FREE_BOX_OF = query(({ db }, uid: string, recordId: number) => db.updateTable('boxes').set({ record_id: null }).where('uid', '=', uid).where('record_id', '=', recordId));
 
+const LAST_AT_LOCKER = query(({ db }, courier: number, lockerId: string) =>
+  db.selectFrom('records').select('status').where('courier_id', '=', courier).where('locker_id', '=', lockerId).orderBy('id', 'desc').limit(1));
+
 export async function selectBoxAgain(p: Params, ctx: Ctx, c: Courier) {
   const l = await locker(ctx, p);
   checkMarket(l, p, false);
@@ -301,8 +303,15 @@ export async function selectBoxAgain(p: Params, ctx: Ctx, c: Courier) {
     }
     return open.length;
   });
-  // Nothing open (a retry whose first reply was lost, a box given back when its time ran out) is what
-  // the courier asked for: a refusal would leave "取消投递" and "重选" dead on the open-box screen.
+  if (freed === 0) {
+    // Nothing open: a retry whose first reply was lost, or a box given back when its time ran out, is what
+    // the courier asked for. A confirmation whose reply was lost is not: the parcel is delivered and
+    // charged, and the open-box screen, refused here, stays where "确认投递" answers it again.
+    const last = await ctx.db.get(LAST_AT_LOCKER, c.id, l.id);
+    if (last?.status !== 'cancelled' && last?.status !== 'expired') {
+      throw new Fail(last ? '该投递已确认，不能取消' : '没有未完成的投递');
+    }
+  }
   return { code: 200, message: freed > 0 ? '已取消投递' : '没有未完成的投递', data: { freed } };
 }
 
@@ -320,6 +329,67 @@ const CONFIRM = query(({ db }, fee: number, code: string, now: number, recordId:
     .where('id', '=', recordId).where('status', '=', 'opened').where((eb) => eb.not(eb.exists(pickCodeTaken(db, code)))));
 const CLOSE_DOOR = query(({ db }, uid: string) => db.updateTable('boxes').set({ door_open: 0 }).where('uid', '=', uid));
 
+// A box whose record expired: locked, so that no opening takes it while a late confirmation looks at it.
+const BOX_LOCKED = query((b, uid: string) => b.forUpdate(b.db.selectFrom('boxes').select('record_id').where('uid', '=', uid)));
+// Read once the box is locked, so every opening of it committed before is seen.
+const OPENED_SINCE = query(({ db }, uid: string, recordId: number, marketId: number, order: string) =>
+  db.selectNoFrom((eb) => [
+    eb.exists(db.selectFrom('records').select('id').where('box_uid', '=', uid).where('id', '>', recordId)).as('box'),
+    eb.exists(waybillInBoxOf(db, marketId, order)).as('waybill'),
+  ]));
+const TAKE_BACK = query(({ db }, recordId: number) =>
+  db.updateTable('records').set({ status: 'opened', done_at: null }).where('id', '=', recordId).where('status', '=', 'expired'));
+const HOLD_BOX = query(({ db }, recordId: number, uid: string) => db.updateTable('boxes').set({ record_id: recordId }).where('uid', '=', uid).where('record_id', 'is', null));
+const LATE_CONFIRM = query(({ db }, now: number, recordId: number) => db.updateTable('records').set({ late_confirm_at: now }).where('id', '=', recordId));
+
+/** Charges the courier and puts the opened record's parcel on the waiting list, texting its pick-up code. */
+async function confirmOpened(ctx: TxCtx, c: Courier, rec: RecordRow) {
+  const fee = ctx.settings.tariffs[rec.box_type];
+  const now = ctx.now();
+  // The charge and the confirmation go out together (a refused charge rolls both back). The record is
+  // locked and opened: a confirmation that changes nothing met a code in use.
+  const [charged, code] = await Promise.all([
+    ctx.db.get(CHARGE, fee, startOfDay(now), c.id),
+    withFreshPickCode(sixDigits, (code) => ctx.db.run(CONFIRM, fee, code, now, rec.id)),
+  ]);
+  if (!charged) throw new Fail('账户余额不足，请先充值');
+  ctx.db.later(CLOSE_DOOR, rec.box_uid);
+  sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, code));
+  return { rec, code, balance: charged.balance };
+}
+
+/**
+ * A confirmation after the record's time ran out: the parcel was put in, and its box has been free since.
+ * While nobody has opened that box since, the record takes it back and is confirmed; otherwise the
+ * confirmation is refused and the record is marked for the operator, since the parcel may lie in a box
+ * that now holds someone else's delivery.
+ */
+async function confirmLate(ctx: TxCtx, c: Courier, rec: RecordRow) {
+  // Against an opening of the same waybill at once, as openBoxTwo takes it.
+  ctx.db.lock(`waybill:${rec.market_id}:${rec.order_number}`);
+  const box = await ctx.db.get(BOX_LOCKED, rec.box_uid);
+  const since = (await ctx.db.get(OPENED_SINCE, rec.box_uid, rec.id, rec.market_id, rec.order_number))!;
+  let refusal = since.box || box?.record_id != null
+    ? '投递已超时，箱门已另作他用，请联系管理员'
+    : since.waybill ? '投递已超时，该单号已重新开箱投递' : undefined;
+  if (!refusal) {
+    try {
+      // In a savepoint: a refused charge gives the box back again and leaves the mark below to be made.
+      return await ctx.db.tx((t) => {
+        const inner = { ...ctx, db: t };
+        t.later(TAKE_BACK, rec.id);
+        t.later(HOLD_BOX, rec.id, rec.box_uid);
+        return confirmOpened(inner, c, rec);
+      });
+    } catch (e) {
+      if (!(e instanceof Fail)) throw e;
+      refusal = e.message;
+    }
+  }
+  ctx.db.later(LATE_CONFIRM, ctx.now(), rec.id);
+  return { refusal };
+}
+
 export async function confirmTwo(p: Params, ctx: Ctx, s: Session) {
   const recordId = id(p, 'recordId');
   const done = await tx(ctx, async (ctx) => {
@@ -329,20 +399,12 @@ export async function confirmTwo(p: Params, ctx: Ctx, s: Session) {
     checkMarket(rec, p, true);
     // A second confirmation answers the first one's result and charges nothing.
     if (rec.status === 'waiting' && rec.pick_code) return { rec, code: rec.pick_code, balance: (await ctx.db.get(BALANCE, c.id))!.balance };
+    if (rec.status === 'expired') return confirmLate(ctx, c, rec);
     if (rec.status !== 'opened') throw new Fail('该投递已结束，不能确认');
-    const fee = ctx.settings.tariffs[rec.box_type];
-    const now = ctx.now();
-    // The charge and the confirmation go out together (a refused charge rolls both back). The record is
-    // locked and opened: a confirmation that changes nothing met a code in use.
-    const [charged, code] = await Promise.all([
-      ctx.db.get(CHARGE, fee, startOfDay(now), c.id),
-      withFreshPickCode(sixDigits, (code) => ctx.db.run(CONFIRM, fee, code, now, rec.id)),
-    ]);
-    if (!charged) throw new Fail('账户余额不足，请先充值');
-    ctx.db.later(CLOSE_DOOR, rec.box_uid);
-    sendSms(ctx, rec.get_user_mobile, pickupSmsText(rec, code));
-    return { rec, code, balance: charged.balance };
+    return confirmOpened(ctx, c, rec);
   });
+  // A refused late confirmation commits its mark for the operator before it is answered.
+  if ('refusal' in done) throw new Fail(done.refusal!);
   return {
     code: 200,
     message: '投递成功',

@@ -134,5 +134,13 @@ export interface Store extends Db {
   close(): Promise<void>;
 }
 
+// NUL, which PostgreSQL's text refuses outright, and lone surrogates, which either database would keep as U+FFFD.
+const UNSTORABLE = /[\0\p{Cs}]/u;
+
+/** Whether both stores keep the text exactly as it is. */
+export function storable(text: string): boolean {
+  return !UNSTORABLE.test(text);
+}
+
 /** A write that changes nothing: the database takes writes. */
 export const TOUCH = query(({ db }) => db.updateTable('sim_clock').set((eb) => ({ offset_ms: eb.ref('offset_ms') })).where('id', '=', 1));

@@ -80,6 +80,11 @@ export interface Schema {
     /** Texts sent about the parcel after the first one, counted per local day. */
     resend_day: string | null;
     resend_count: Generated<number>;
+    /**
+     * When its courier confirmed it after it had expired and its box could not be taken back (opened for
+     * someone since): the parcel may lie in a box that holds another delivery now. Shown to the operator.
+     */
+    late_confirm_at: number | null;
   };
   /** Records per courier and status, kept by triggers on records. */
   courier_counts: { courier_id: number; status: RecordStatus; n: number };

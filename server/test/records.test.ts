@@ -53,6 +53,11 @@ describe("the day's count", () => {
       });
       expect(opened.code).toBe(200);
       await a.sim('clock', { hours: (a.app.locker.settings.openBoxMinutes + 1) / 60 });
+      // Its box has gone to the next opening: too late to confirm.
+      const next = await a.api('deliveryApp/openBoxTwo', {
+        signToken: t, ...market, deviceUid: l.deviceUid, boxAspectType: 'S', deviceAddress: l.deviceAddress, orderNumber: waybill(), getUserMobile: '13912345678',
+      });
+      expect(next.data.boxUid).toBe(opened.data.boxUid);
       expect((await b.api('deliveryApp/confirmTwo', { signToken: t, ...market, recordId: opened.data.recordId })).code).toBe(500);
       expect(await today()).toEqual(Array(6).fill(2));
       await b.sim('clock', { hours: 24 });
