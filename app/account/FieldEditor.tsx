@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { KeyboardSafeView } from '../shell/keyboard';
 import type { ScreenProps } from '../shell/navigation';
+import { NumberPadReturn, returnKey } from '../shell/returnKey';
 import { TitleBar } from '../shell/TitleBar';
 import { toast } from '../shell/toast';
 import { EDITORS, type EditorRoute } from './editors';
@@ -29,6 +30,10 @@ export function FieldEditor({ route, pro, onSave }: FieldEditorProps) {
   const [value2, onChangeAgainText] = useState('');
   const values = [value, value2];
   const onChanges = [onChangeText, onChangeAgainText];
+  // The first of two fields moves on to the second; the last only puts the keyboard away ("保存" stays a tap).
+  const fields = useRef<Array<TextInput | null>>([]);
+  const last = editor.placeholders.length - 1;
+  const toSecond = () => fields.current[1]?.focus();
 
   // Every tap sends: the button stays enabled while a save is on its way.
   const openbox = () => {
@@ -45,20 +50,30 @@ export function FieldEditor({ route, pro, onSave }: FieldEditorProps) {
     <KeyboardSafeView style={styles.screen}>
       <TitleBar title={toptitle} pro={pro} />
       <View style={styles.form}>
-        {editor.placeholders.map((placeholder, index) => (
-          <TextInput
-            key={placeholder}
-            style={styles.input}
-            placeholder={placeholder}
-            placeholderTextColor="#8a94a3"
-            secureTextEntry={editor.masked}
-            autoCapitalize="none"
-            autoCorrect={false}
-            {...editor.input}
-            value={values[index]}
-            onChangeText={onChanges[index]}
-          />
-        ))}
+        {editor.placeholders.map((placeholder, index) => {
+          const kind = index < last ? 'next' : 'done';
+          const onSubmit = index < last ? toSecond : undefined;
+          return (
+            <View key={placeholder}>
+              <TextInput
+                ref={(field) => {
+                  fields.current[index] = field;
+                }}
+                style={styles.input}
+                placeholder={placeholder}
+                placeholderTextColor="#8a94a3"
+                secureTextEntry={editor.masked}
+                autoCapitalize="none"
+                autoCorrect={false}
+                {...editor.input}
+                {...returnKey(`${route}-${index}`, kind, onSubmit)}
+                value={values[index]}
+                onChangeText={onChanges[index]}
+              />
+              {editor.input?.keyboardType === 'number-pad' ? <NumberPadReturn id={`${route}-${index}`} kind={kind} onPress={onSubmit} /> : null}
+            </View>
+          );
+        })}
         {editor.hint ? <Text style={styles.hint}>{editor.hint}</Text> : null}
       </View>
       <Pressable

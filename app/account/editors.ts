@@ -1,6 +1,6 @@
 import type { TextInputProps } from 'react-native';
 
-import { MOBILE } from '../shell/inputKinds';
+import { MOBILE, NEW_PASSWORD } from '../shell/inputKinds';
 
 /** The one field of appUser that a save changes, under the server's own name. */
 export type UpdateBody = { nickName: string } | { signName: string } | { appUserMobile: string } | { appUserPwd: string };
@@ -57,6 +57,7 @@ export const EDITORS: Readonly<Record<EditorRoute, Editor>> = {
     toptitle: '更改密码',
     placeholders: ['新密码', '再次输入密码'],
     masked: true,
+    input: NEW_PASSWORD,
     hint: '密码必须是8-16位字母、数字组合',
     // Length and character rules are the server's: the app only makes sure both entries agree.
     check: (value, value2) => (value === value2 ? undefined : PASSWORDS_DIFFER),

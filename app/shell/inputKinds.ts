@@ -14,6 +14,20 @@ export const DIGITS: TextInputProps = { keyboardType: 'number-pad' };
 /** A mobile number typed on the number pad. */
 export const MOBILE: TextInputProps = { ...DIGITS, maxLength: MOBILE_LENGTH };
 
+/**
+ * The courier's own number, which the phone may offer to fill in: without a country code where
+ * the platform can say so (iOS cannot), since the inputs stop at 11 characters.
+ */
+export const OWN_MOBILE: TextInputProps = { ...MOBILE, textContentType: 'telephoneNumber', autoComplete: 'tel-national' };
+
+/** The account of the password login (the mobile number), paired with the password by AutoFill. */
+export const ACCOUNT: TextInputProps = { ...MOBILE, textContentType: 'username', autoComplete: 'username' };
+
+export const PASSWORD: TextInputProps = { secureTextEntry: true, textContentType: 'password', autoComplete: 'current-password' };
+
+/** A password being set: the phone may offer a strong one and save it. */
+export const NEW_PASSWORD: TextInputProps = { secureTextEntry: true, textContentType: 'newPassword', autoComplete: 'new-password' };
+
 /** An SMS code: filled in from the incoming message where the phone offers it. */
 export const SMS_CODE: TextInputProps = {
   ...DIGITS,

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, type TextInput } from 'react-native';
 
 import { yFont, yWidth } from '../shell/AppUtils';
-import { MOBILE, SMS_CODE } from '../shell/inputKinds';
+import { OWN_MOBILE, SMS_CODE } from '../shell/inputKinds';
 import { type ScreenProps, useNav } from '../shell/navigation';
+import { NumberPadReturn, returnKey } from '../shell/returnKey';
 import { isSignedIn } from '../shell/storage';
 import { toast } from '../shell/toast';
 import { CodeButton } from './CodeButton';
@@ -18,6 +19,9 @@ export default function LogIn(_props: ScreenProps<'LogIn'>) {
   // Until the courier types, these start values are what a press sends.
   const [phone, onChangeText] = useState('1');
   const [code, onChangeCode] = useState('1');
+  const codeField = useRef<TextInput>(null);
+  const toCode = () => codeField.current?.focus();
+  const login = () => signIn(phone, code, LOGIN_BY_CODE);
 
   useEffect(() => {
     isSignedIn().then((signedIn) => {
@@ -28,7 +32,7 @@ export default function LogIn(_props: ScreenProps<'LogIn'>) {
   return (
     <SignInLayout
       title="手机登陆"
-      onLogin={() => signIn(phone, code, LOGIN_BY_CODE)}
+      onLogin={login}
       links={[
         { text: '账号密码登陆', onPress: () => nav.open('LogInTwo') },
         { text: '新用户注册', onPress: () => nav.open('Register') },
@@ -36,10 +40,12 @@ export default function LogIn(_props: ScreenProps<'LogIn'>) {
     >
       <FieldRow>
         <Text style={styles.prefix}>+86</Text>
-        <FieldInput placeholder="输入手机号" {...MOBILE} onChangeText={onChangeText} />
+        <FieldInput placeholder="输入手机号" {...OWN_MOBILE} {...returnKey('login-phone', 'next', toCode)} onChangeText={onChangeText} />
+        <NumberPadReturn id="login-phone" kind="next" onPress={toCode} />
       </FieldRow>
       <FieldRow>
-        <FieldInput placeholder="输入验证码" {...SMS_CODE} onChangeText={onChangeCode} />
+        <FieldInput ref={codeField} placeholder="输入验证码" {...SMS_CODE} {...returnKey('login-code', 'go', login)} onChangeText={onChangeCode} />
+        <NumberPadReturn id="login-code" kind="go" onPress={login} />
         <CodeButton phone={phone} seconds={CODE_SECONDS} sendType={CODE_FOR_LOGIN} onReply={() => toast('发送成功')} />
       </FieldRow>
     </SignInLayout>

@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { codeIs, requestUrl, xhrLoading, yFont, yHeight, yWidth, type ApiResponse } from '../shell/AppUtils';
-import { MOBILE, SMS_CODE } from '../shell/inputKinds';
+import { OWN_MOBILE, SMS_CODE } from '../shell/inputKinds';
 import { type ScreenProps, useNav } from '../shell/navigation';
 import { fieldOf, messageOf } from '../shell/reply';
+import { NumberPadReturn, returnKey } from '../shell/returnKey';
 import { TitleBar } from '../shell/TitleBar';
 import { toast } from '../shell/toast';
 import { CodeButton } from './CodeButton';
@@ -27,6 +28,10 @@ export default function Register(props: ScreenProps<'Register'>) {
   const [phone, onChangePhone] = useState('1');
   const [code, onChangeCode] = useState('1');
   const registerButton = useRef<View>(null);
+  const phoneField = useRef<TextInput>(null);
+  const codeField = useRef<TextInput>(null);
+  const toPhone = () => phoneField.current?.focus();
+  const toCode = () => codeField.current?.focus();
 
   const openbox = async () => {
     const reply = await xhrLoading(
@@ -48,14 +53,17 @@ export default function Register(props: ScreenProps<'Register'>) {
       <View style={styles.form}>
         <Text style={styles.label}>昵称</Text>
         <View style={styles.row}>
-          <FieldInput placeholder="输入昵称" onChangeText={onChangenick} />
+          <FieldInput placeholder="输入昵称" {...returnKey('nick', 'next', toPhone)} onChangeText={onChangenick} />
         </View>
         <Text style={styles.label}>手机号</Text>
         <View style={styles.row}>
-          <FieldInput placeholder="输入手机号" {...MOBILE} onChangeText={onChangePhone} />
+          <FieldInput ref={phoneField} placeholder="输入手机号" {...OWN_MOBILE} {...returnKey('register-phone', 'next', toCode)} onChangeText={onChangePhone} />
+          <NumberPadReturn id="register-phone" kind="next" onPress={toCode} />
         </View>
         <View style={[styles.row, styles.codeRow]}>
-          <FieldInput placeholder="输入验证码" {...SMS_CODE} onChangeText={onChangeCode} />
+          {/* Registering stays a tap of its own: the code's return key only puts the keyboard away. */}
+          <FieldInput ref={codeField} placeholder="输入验证码" {...SMS_CODE} {...returnKey('register-code', 'done')} onChangeText={onChangeCode} />
+          <NumberPadReturn id="register-code" kind="done" />
           <CodeButton phone={phone} seconds={CODE_SECONDS} sendType={CODE_FOR_REGISTRATION} onReply={showCodeMessage} />
         </View>
       </View>

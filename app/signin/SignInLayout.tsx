@@ -45,8 +45,8 @@ export function FieldRow({ label, children }: { label?: string; children: ReactN
 }
 
 /** A text input drawn for the blue background. */
-export function FieldInput(props: TextInputProps) {
-  return <TextInput placeholderTextColor="rgba(255,255,255,0.62)" style={styles.input} autoCorrect={false} {...props} />;
+export function FieldInput({ ref, ...props }: TextInputProps & { ref?: Ref<TextInput> }) {
+  return <TextInput ref={ref} placeholderTextColor="rgba(255,255,255,0.62)" style={styles.input} autoCorrect={false} {...props} />;
 }
 
 export function WideButton({ text, onPress, testID, ref }: { text: string; onPress: () => void; testID?: string; ref?: Ref<View> }) {
