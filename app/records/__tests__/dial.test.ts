@@ -28,18 +28,19 @@ describe('dialling', () => {
 
   // iOS rejects canOpenURL for a scheme missing from LSApplicationQueriesSchemes and openURL when
   // nothing handles it; Android rejects openURL when no activity takes the intent.
-  test.each<[string, Answer, Answer | null, boolean]>([
-    ['the dialer opens', { resolves: true }, { resolves: true }, true],
-    ['a phone without a dialer', { resolves: false }, null, false],
-    ['the scheme undeclared (iOS)', { rejects: new Error('Unable to open URL: tel:13800138000. Add tel to LSApplicationQueriesSchemes in your Info.plist.') }, null, false],
-    ['the dialer refuses to open', { resolves: true }, { rejects: new Error("Could not open URL 'tel:13800138000': No Activity found to handle Intent") }, false],
-  ])('%s', async (_, asked, opened, dials) => {
+  const UNDECLARED = 'Unable to open URL: tel:13800138000. Add tel to LSApplicationQueriesSchemes in your Info.plist.';
+  const NO_ACTIVITY = "Could not open URL 'tel:13800138000': No Activity found to handle Intent";
+  test.each<[string, Answer, Answer | null, unknown[][]]>([
+    ['the dialer opens', { resolves: true }, { resolves: true }, []],
+    ['a phone that cannot dial gives the number to dial by hand', { resolves: false }, null, [BY_HAND]],
+    ['asking fails (iOS, the scheme undeclared): its text follows "出错了："', { rejects: new Error(UNDECLARED) }, null, [[`出错了：${UNDECLARED}`, '', [{ text: '确定' }]]]],
+    ['opening fails (Android, no dialer app): its text follows "出错了："', { resolves: true }, { rejects: new Error(NO_ACTIVITY) }, [[`出错了：${NO_ACTIVITY}`, '', [{ text: '确定' }]]]],
+  ])('%s', async (_, asked, opened, alerts) => {
     answer(canOpen, asked);
     if (opened) answer(open, opened);
     await callnumber(NUMBER);
     expect(canOpen).toHaveBeenCalledWith(`tel:${NUMBER}`);
     expect(open.mock.calls).toEqual(opened ? [[`tel:${NUMBER}`]] : []);
-    // Only the number to dial by hand is ever shown: never a platform message.
-    expect(alert.mock.calls).toEqual(dials ? [] : [BY_HAND]);
+    expect(alert.mock.calls).toEqual(alerts);
   });
 });
