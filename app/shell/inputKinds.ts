@@ -5,8 +5,6 @@ import { Platform, type TextInputProps } from 'react-native';
 
 /** Mainland mobile numbers have 11 digits; the inputs stop there. */
 export const MOBILE_LENGTH = 11;
-/** The SMS codes are six digits. */
-export const SMS_CODE_LENGTH = 6;
 
 /** Digits and nothing else. */
 export const DIGITS: TextInputProps = { keyboardType: 'number-pad' };
@@ -28,10 +26,12 @@ export const PASSWORD: TextInputProps = { secureTextEntry: true, textContentType
 /** A password being set: the phone may offer a strong one and save it. */
 export const NEW_PASSWORD: TextInputProps = { secureTextEntry: true, textContentType: 'newPassword', autoComplete: 'new-password' };
 
-/** An SMS code: filled in from the incoming message where the phone offers it. */
+/**
+ * An SMS code: filled in from the incoming message where the phone offers it. No length limit:
+ * an operator's server may send longer codes than six digits.
+ */
 export const SMS_CODE: TextInputProps = {
   ...DIGITS,
-  maxLength: SMS_CODE_LENGTH,
   textContentType: 'oneTimeCode',
   autoComplete: Platform.OS === 'android' ? 'sms-otp' : 'one-time-code',
 };

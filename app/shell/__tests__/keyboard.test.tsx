@@ -305,7 +305,7 @@ describe('where a form scrolls to keep the field in sight', () => {
 
 describe('what keyboard each field brings up', () => {
   const numberPad = (maxLength: number) => ({ keyboardType: 'number-pad', maxLength });
-  const smsCode = { ...numberPad(6), textContentType: 'oneTimeCode', autoComplete: 'one-time-code' };
+  const smsCode = { keyboardType: 'number-pad', textContentType: 'oneTimeCode', autoComplete: 'one-time-code' };
   const waybill = { keyboardType: 'ascii-capable', autoCapitalize: 'characters', autoCorrect: false, spellCheck: false };
   test.each([
     ['code login', () => renderApp({ at: 'LogIn' }), { 输入手机号: numberPad(11), 输入验证码: smsCode }],
@@ -327,12 +327,20 @@ describe('what keyboard each field brings up', () => {
     for (const [placeholder, props] of Object.entries(fields)) expect(screen.getByPlaceholderText(placeholder).props).toMatchObject(props);
   });
 
+  test('the SMS code inputs take a code of any length: a server may send longer ones than six digits', async () => {
+    for (const at of ['LogIn', [['LogIn'], ['Register']]] as const) {
+      const app = await renderApp({ at });
+      expect(screen.getByPlaceholderText('输入验证码').props.maxLength).toBeUndefined();
+      app.unmount();
+    }
+  });
+
   test('on Android the waybill gets the ASCII keyboard without suggestions, and codes the SMS autofill', () => {
     jest.isolateModules(() => {
       jest.replaceProperty(jest.requireActual<typeof import('react-native')>('react-native').Platform, 'OS', 'android');
       const kinds = jest.requireActual<typeof import('../inputKinds')>('../inputKinds');
       expect(kinds.WAYBILL).toMatchObject({ keyboardType: 'visible-password', autoCapitalize: 'characters', autoCorrect: false });
-      expect(kinds.SMS_CODE).toMatchObject({ keyboardType: 'number-pad', maxLength: 6, autoComplete: 'sms-otp' });
+      expect(kinds.SMS_CODE).toMatchObject({ keyboardType: 'number-pad', autoComplete: 'sms-otp' });
     });
   });
 });
