@@ -202,6 +202,14 @@ describe('the loading overlay fades away when taken down', () => {
     expect(fading()).toHaveLength(0);
   });
 
+  test('a toast shown as it fades lies over it', () => {
+    renderWithOverlay();
+    act(() => EasyLoading.dismiss());
+    act(() => toast('网络请求失败，请检查网络连接'));
+    expect(fading()).toHaveLength(1);
+    expect(drawnAbove(screen.getByText('网络请求失败，请检查网络连接'), fading()[0])).toBe(true);
+  });
+
   test('shown again while it fades, it is up again, and once only', () => {
     renderWithOverlay();
     act(() => EasyLoading.dismiss());
