@@ -82,23 +82,177 @@ const TRIES = 3;
 /** How long closing waits for the database to close the pool's connections. */
 const CLOSE_WAIT_MS = 2000;
 
+/** A commit that returned before the synchronous standby had it: its wait was cancelled (a statement time-out). */
+const UNREPLICATED = 'UNREPLICATED';
 const BUSY = new Set(['57014', '53300', '55P03']);
-const UNAVAILABLE = new Set(['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ENOENT', 'ECONNRESET', 'ENOTFOUND', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'EAI_AGAIN']);
+const UNAVAILABLE = new Set([UNREPLICATED, '57P01', '57P02', '57P03', 'ECONNREFUSED', 'ENOENT', 'ECONNRESET', 'ENOTFOUND', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'EAI_AGAIN']);
 
-/** The database as it may be printed: the URL's user, host, port and database, never its password. */
+interface Host {
+  host: string;
+  port: number;
+}
+
+/** A URL's hosts and its other settings; the host list is split here, since URL parsers refuse its commas. */
+interface Target {
+  config: ReturnType<typeof parse>;
+  hosts: Host[];
+  /** Several hosts, or `target_session_attrs=read-write`: each connection goes to the one that takes writes. */
+  choose: boolean;
+}
+
+const SPLIT = /^(postgres(?:ql)?:\/\/)(?:([^@/?#]*)@)?([^/?#]*)(.*)$/s;
+const DEFAULT_PORT = 5432;
+
+/**
+ * Reads libpq's forms of several hosts: `h1:5432,h2:5433` in the URL, or `?host=/run/a,/run/b` (socket
+ * folders, or names) with `port=` one for all or one for each.
+ */
+function readUrl(url: string): Target {
+  const m = SPLIT.exec(url);
+  if (!m) throw new Error('not a postgres:// URL');
+  const [, scheme, auth, list, rest] = m;
+  const entries = list.split(',');
+  const config = parse(`${scheme}${auth === undefined ? '' : `${auth}@`}${entries[0]}${rest}`);
+  const params = new URLSearchParams(rest.split('?')[1] ?? '');
+  const ports = (params.get('port') ?? '').split(',');
+  const portOf = (given: string | undefined, i: number) => Number(given || ports[i] || ports[0] || DEFAULT_PORT);
+  const hosts = params.has('host')
+    ? params.get('host')!.split(',').map((host, i) => ({ host, port: portOf(undefined, i) }))
+    : entries.map((e, i) => {
+        const [, host, port] = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(e) ?? [, e];
+        return { host: decodeURIComponent(host!.replace(/^\[|\]$/g, '')), port: portOf(port, i) };
+      });
+  const attrs = params.get('target_session_attrs') ?? 'any';
+  // The server writes: a URL that asks for a standby could never serve it.
+  if (!['any', 'read-write', 'primary'].includes(attrs)) throw new Error(`target_session_attrs=${attrs}: the server needs a host that takes writes (read-write)`);
+  return { config, hosts, choose: hosts.length > 1 || attrs !== 'any' };
+}
+
+const hostName = (h: Host) => (h.host.startsWith('/') ? h.host : `${h.host.includes(':') ? `[${h.host}]` : h.host}:${h.port}`);
+
+/** The database as it may be printed: the URL's user, hosts, ports and database, never its password. */
 export function withoutPassword(url: string): string {
-  let c: ReturnType<typeof parse>;
+  let t: Target;
   try {
-    c = parse(url);
+    t = readUrl(url);
   } catch {
     return 'postgres://(an unreadable URL)';
   }
-  const host = c.host ?? '';
-  const at = `${c.user ? `${c.user}@` : ''}${host.startsWith('/') ? '' : host}${c.port ? `:${c.port}` : ''}`;
-  return `postgres://${at}/${c.database ?? ''}${host.startsWith('/') ? `?host=${host}` : ''}`;
+  const c = t.config;
+  const user = c.user ? `${c.user}@` : '';
+  const sockets = t.hosts.filter((h) => h.host.startsWith('/')).map((h) => h.host);
+  const net = t.hosts.filter((h) => !h.host.startsWith('/') && h.host !== '');
+  // One host keeps the URL's own form: its port only when it names one.
+  const shown = t.hosts.length === 1 ? [`${c.host?.startsWith('/') ? '' : c.host ?? ''}${c.port ? `:${c.port}` : ''}`] : net.map(hostName);
+  return `postgres://${user}${shown.join(',')}/${c.database ?? ''}${sockets.length ? `?host=${sockets.join(',')}` : ''}`;
 }
 
-type Client = pg.Pool | pg.PoolClient;
+// A host that takes writes, and its timeline: a promoted standby starts a new one, above that of the
+// primary it replaced, should that primary come back.
+const PROBE = `SELECT current_setting('transaction_read_only') = 'off' AS writes,
+  CASE WHEN pg_is_in_recovery() THEN NULL ELSE pg_walfile_name(pg_current_wal_lsn()) END AS wal`;
+
+/** Code of a connection refused because no host, or not the one it reached, takes writes. */
+const NO_PRIMARY = '08001';
+const noPrimary = (message: string) => Object.assign(new Error(message), { code: NO_PRIMARY });
+
+/**
+ * Of several hosts, the one that takes writes, found once and kept until a connection to it fails; the
+ * next connection looks again, so the servers follow a promoted standby by themselves.
+ */
+class Primary {
+  private found: Promise<Host> | undefined;
+  private host: Host | undefined;
+
+  constructor(private readonly hosts: Host[], private readonly config: pg.ClientConfig) {}
+
+  get(): Promise<Host> {
+    this.found ??= this.look().then(
+      (h) => (this.host = h),
+      (e) => {
+        this.found = undefined;
+        throw e;
+      },
+    );
+    return this.found;
+  }
+
+  lost(h: Host): void {
+    if (this.host !== h) return;
+    this.host = undefined;
+    this.found = undefined;
+  }
+
+  private async look(): Promise<Host> {
+    const seen = await Promise.all(this.hosts.map(async (host) => {
+      const client = new pg.Client({ ...this.config, ...host });
+      client.on('error', () => undefined);
+      try {
+        await client.connect();
+        const [row] = (await client.query<{ writes: boolean; wal: string | null }>(PROBE)).rows;
+        return { host, timeline: row.writes && row.wal ? parseInt(row.wal.slice(0, 8), 16) : undefined, why: row.wal ? 'read-only' : 'a standby' };
+      } catch (e) {
+        return { host, timeline: undefined, why: (e as { code?: string }).code ?? messageOf(e) };
+      } finally {
+        await client.end().catch(() => undefined);
+      }
+    }));
+    let best: (typeof seen)[number] | undefined;
+    for (const s of seen) if (s.timeline !== undefined && (best?.timeline === undefined || s.timeline > best.timeline)) best = s;
+    if (!best) throw noPrimary(`no database host takes writes (${seen.map((s) => `${hostName(s.host)}: ${s.why}`).join(', ')})`);
+    return best.host;
+  }
+}
+
+/** Notes a commit that the synchronous standby did not confirm; the database only warns of it. */
+class Client extends pg.Client {
+  unreplicated: Error | undefined;
+
+  constructor(config?: pg.ClientConfig) {
+    super(config);
+    this.on('notice', (n) => {
+      if (n.routine === 'SyncRepWaitForLSN') this.unreplicated ??= Object.assign(new Error(`the standby did not confirm the commit: ${n.message}`), { code: UNREPLICATED });
+    });
+  }
+
+  /** Throws what the last statements left unconfirmed, once. */
+  replicated(): void {
+    const e = this.unreplicated;
+    this.unreplicated = undefined;
+    if (e) throw fromDatabase(e);
+  }
+}
+
+/** Connections that go to the host that takes writes, and give it up when they fail. */
+function clientOf(primary: Primary): typeof Client {
+  return class extends Client {
+    // pg-pool connects with a callback.
+    override connect(): Promise<pg.Client>;
+    override connect(callback: (err: Error | null) => void): void;
+    override connect(callback?: (err: Error | null) => void): Promise<pg.Client> | void {
+      const connected = primary.get().then(async (h) => {
+        this.host = h.host;
+        this.port = h.port;
+        this.on('error', () => primary.lost(h));
+        try {
+          await super.connect();
+          // Found writable a moment ago; a connection that lands on a standby anyway never serves.
+          const [{ writes }] = (await this.query<{ writes: boolean }>("SELECT current_setting('transaction_read_only') = 'off' AS writes")).rows;
+          if (!writes) throw noPrimary(`${hostName(h)} takes no writes`);
+          return this;
+        } catch (e) {
+          primary.lost(h);
+          await this.end().catch(() => undefined);
+          throw e;
+        }
+      });
+      if (!callback) return connected;
+      connected.then(() => callback(null), callback);
+    }
+  };
+}
+
+type Querier = pg.Pool | pg.PoolClient;
 
 /**
  * Makes the statements a transaction sends in one turn of the event loop (with the promise callbacks it
@@ -179,12 +333,30 @@ export class PostgresStore implements Store {
     return { name: c.name, text: c.sql, values: c.values(args) };
   }
 
-  private async rows<R>(on: Client, q: Query<unknown[], unknown>, args: unknown[]): Promise<R[]> {
-    return (await sent(on.query(this.statement(q, args)))).rows as R[];
+  private async send(on: Querier, q: Query<unknown[], unknown>, args: unknown[]): Promise<pg.QueryResult> {
+    if (on !== this.pool) return sent(on.query(this.statement(q, args)));
+    // A statement on its own commits itself: whether the standby has it is checked as for a transaction.
+    const client = await sent(this.pool.connect());
+    (client as unknown as Client).unreplicated = undefined;
+    let broken: Error | undefined;
+    const lost = (e: Error) => (broken = e);
+    client.on('error', lost);
+    try {
+      const result = await sent(client.query(this.statement(q, args)));
+      (client as unknown as Client).replicated();
+      return result;
+    } finally {
+      client.removeListener('error', lost);
+      client.release(broken);
+    }
   }
 
-  private async changes(on: Client, q: Query<unknown[], unknown>, args: unknown[]): Promise<number> {
-    return (await sent(on.query(this.statement(q, args)))).rowCount ?? 0;
+  private async rows<R>(on: Querier, q: Query<unknown[], unknown>, args: unknown[]): Promise<R[]> {
+    return (await this.send(on, q, args)).rows as R[];
+  }
+
+  private async changes(on: Querier, q: Query<unknown[], unknown>, args: unknown[]): Promise<number> {
+    return (await this.send(on, q, args)).rowCount ?? 0;
   }
 
   async get<A extends unknown[], R>(q: Query<A, R>, ...args: A): Promise<R | undefined> {
@@ -206,6 +378,7 @@ export class PostgresStore implements Store {
   async tx<T>(fn: (t: Tx) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await sent(this.pool.connect());
+      (client as unknown as Client).unreplicated = undefined;
       let broken: Error | undefined;
       // A connection lost between two statements fails the next one; unheard, the event would end the process.
       const lost = (e: Error) => (broken = e);
@@ -223,6 +396,7 @@ export class PostgresStore implements Store {
         if (state.failed !== undefined) throw state.failed;
         // After a failed statement the database answers COMMIT by rolling back.
         if (done.command !== 'COMMIT') throw new Error(`the transaction ended in ${done.command}`);
+        (client as unknown as Client).replicated();
         return result;
       } catch (e) {
         // A connection that cannot even roll back is dropped rather than handed to the next request.
@@ -305,8 +479,18 @@ export class PostgresStore implements Store {
 /** Connects, migrates (one instance at a time) and test-writes; every failure names the database without its password. */
 export async function openPostgres(url: string, options: PostgresOptions): Promise<PostgresStore> {
   const name = withoutPassword(url);
+  let target: Target;
+  try {
+    target = readUrl(url);
+  } catch (e) {
+    throw new Error(`database ${name} cannot be opened for writing: ${messageOf(e)}`);
+  }
+  const { host: _host, port: _port, ...config } = target.config as pg.ClientConfig;
   const pool = new pg.Pool({
-    connectionString: url,
+    // Several hosts: each connection to the one that takes writes.
+    ...(target.choose
+      ? { ...config, Client: clientOf(new Primary(target.hosts, { ...config, connectionTimeoutMillis: options.poolWaitMs })) }
+      : { connectionString: url, Client }),
     max: options.poolSize,
     connectionTimeoutMillis: options.poolWaitMs,
     statement_timeout: options.statementTimeoutMs,
