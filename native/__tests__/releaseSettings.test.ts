@@ -20,6 +20,7 @@ describe('the settings a release bundle needs', () => {
     ['an http:// server', RELEASE, { ...GOOD, EXPO_PUBLIC_API_BASE_URL: 'http://192.168.1.20:8080/api/' }, [/must be an https:\/\/ URL \(given "http:\/\/192\.168\.1\.20:8080\/api\/"\).*cleartext/]],
     ['a base URL that is no URL', RELEASE, { ...GOOD, EXPO_PUBLIC_API_BASE_URL: 'lockers.example/api/' }, [/must be an https:\/\/ URL/]],
     ['a QR prefix one character short', RELEASE, { ...GOOD, EXPO_PUBLIC_LOCKER_QR_PREFIX: 'https://lockers.tes' }, [/exactly 20 characters long \(given 19\)/]],
+    ['a QR prefix one character too long', RELEASE, { ...GOOD, EXPO_PUBLIC_LOCKER_QR_PREFIX: 'https://lockers.test/' }, [/exactly 20 characters long \(given 21\)/]],
     ['an http avatar', RELEASE, { ...GOOD, EXPO_PUBLIC_AVATAR_URL: 'http://lockers.example/avatar.jpg' }, [/EXPO_PUBLIC_AVATAR_URL must be an https:\/\/ URL/]],
   ])('%s', (_, bundle, env, expected) => {
     const problems = releaseSettingsProblems(bundle, env);
