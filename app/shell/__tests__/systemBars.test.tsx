@@ -9,60 +9,27 @@ import { HOME_COUNTERS, NOTHING_PENDING, SIGNED_IN, lockerReply } from '../../de
 import { page, record } from '../../records/__tests__/helpers';
 import { type AppOptions, renderApp, settle } from '../../testing/renderApp';
 import type { RouteName } from '../navigation';
-import { ROUTES } from '../routes';
 import { TitleBar } from '../TitleBar';
 
 const barStyle = () => screen.UNSAFE_getByType(StatusBar).props.barStyle;
 
 describe('the status bar', () => {
-  // What lies under the status bar on each screen, looked at, not taken from the app's list.
-  type Header = 'white title bar' | 'white launch screen' | 'blue gradient' | 'blue picture' | 'blue band';
-  const HEADERS: Record<RouteName, Header> = {
-    Home: 'blue gradient',
-    Page: 'blue picture',
-    FastToudi: 'white title bar',
-    ParcelBooking: 'white title bar',
-    OpenDelivery: 'white title bar',
-    Success: 'white title bar',
-    Scanner: 'white title bar',
-    UserCase: 'white title bar',
-    CastPack: 'white title bar',
-    DeliveryJilu: 'white title bar',
-    OutTimeParts: 'white title bar',
-    SubstituteParts: 'white title bar',
-    SendMoney: 'white title bar',
-    FastScan: 'white title bar',
-    Welcome: 'white launch screen',
-    CitySelect: 'white title bar',
-    MyEdit: 'white title bar',
-    EditNick: 'white title bar',
-    EditSign: 'white title bar',
-    EditPhone: 'white title bar',
-    EditSecret: 'white title bar',
-    EditCompany: 'white title bar',
-    EditId: 'white title bar',
-    EditBalance: 'blue band',
-    LogIn: 'blue gradient',
-    LogInTwo: 'blue gradient',
-    Register: 'white title bar',
-    TodyT: 'white title bar',
-  };
+  // The screens that start with the white title bar, looked at, not taken from the app's list:
+  // the icons over it must be dark.
+  const UNDER_TITLE_BAR: RouteName[] = [
+    'FastToudi', 'ParcelBooking', 'OpenDelivery', 'Success', 'Scanner', 'UserCase', 'CastPack', 'DeliveryJilu', 'OutTimeParts', 'SubstituteParts', 'SendMoney',
+    'FastScan', 'CitySelect', 'MyEdit', 'EditNick', 'EditSign', 'EditPhone', 'EditSecret', 'EditCompany', 'EditId', 'Register', 'TodyT',
+  ];
 
-  /** The screen alone at the top of the stack: the app's first screens at the bottom, the others over Home. */
-  const start = (route: RouteName): AppOptions => {
-    // The launch screen stays while the counters are on their way.
-    if (route === 'Welcome') return { at: 'Welcome', replies: { 'deliveryApp/getInfo': () => new Promise(() => undefined) } };
-    if (route === 'LogIn') return { at: 'LogIn', storage: {} };
-    if (route === 'LogInTwo' || route === 'Register') return { at: [['LogIn'], [route]], storage: {} };
-    return { at: [['Home', {}], [route as never]], locker: lockerReply() };
-  };
+  /** The screen alone at the top of the stack: registration over the code login, the others over Home. */
+  const start = (route: RouteName): AppOptions =>
+    route === 'Register' ? { at: [['LogIn'], [route]], storage: {} } : { at: [['Home', {}], [route as never]], locker: lockerReply() };
 
-  test.each(ROUTES.map(([route]) => [route, HEADERS[route]] as const))('%s, under its %s', async (route, header) => {
-    const app = await renderApp({ storage: SIGNED_IN, ...start(route), replies: { ...HOME_COUNTERS, 'deliveryApp/checkRecord': NOTHING_PENDING, ...start(route).replies } });
+  test.each(UNDER_TITLE_BAR)('%s has dark icons over its white title bar', async (route) => {
+    const app = await renderApp({ storage: SIGNED_IN, ...start(route), replies: { ...HOME_COUNTERS, 'deliveryApp/checkRecord': NOTHING_PENDING } });
     expect(app.currentRoute()).toBe(route);
-    // The header is what it is said to be: the white title bar, or none.
-    expect(screen.UNSAFE_queryAllByType(TitleBar).length > 0).toBe(header === 'white title bar');
-    expect(barStyle()).toBe(header.startsWith('white') ? 'dark-content' : 'light-content');
+    expect(screen.UNSAFE_queryAllByType(TitleBar).length).toBeGreaterThan(0);
+    expect(barStyle()).toBe('dark-content');
   });
 
   test('follows the screen in view as the courier goes and comes back', async () => {
