@@ -278,7 +278,12 @@ describe('where a form scrolls to keep the field in sight', () => {
     expect(revealOffset(offset, 300, field, button)).toBe(expected);
   });
 
-  test('the delivery form scrolls the focused field out from under the keyboard when the keyboard shrinks it', async () => {
+  const layoutOf = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+  test.each([
+    ['the keyboard shrinks it', [560, 260], async () => undefined],
+    // iOS: a field switching keyboard type brings another keyboard over an area already shrunk.
+    ['a keyboard comes up over it while its size stays', [260], () => keyboardUp()],
+  ] as const)('the delivery form scrolls the focused field out from under the keyboard when %s', async (_, heights, after) => {
     const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
     const content = { measureLayout: jest.fn() };
     const inner = jest.spyOn(ScrollView.prototype as unknown as { getInnerViewRef(): unknown }, 'getInnerViewRef').mockReturnValue(content);
@@ -291,9 +296,10 @@ describe('where a form scrolls to keep the field in sight', () => {
     try {
       await onForm();
       const scroll = screen.UNSAFE_getByType(ScrollView);
-      fireEvent(scroll, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 560 } } });
+      fireEvent(scroll, 'layout', layoutOf(heights[0]));
       expect(scrollTo).not.toHaveBeenCalled();
-      fireEvent(scroll, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 260 } } });
+      for (const height of heights.slice(1)) fireEvent(scroll, 'layout', layoutOf(height));
+      await after();
       expect(scrollTo).toHaveBeenCalledWith({ y: 460 + 40 + REVEAL_MARGIN - 260, animated: true });
     } finally {
       scrollTo.mockRestore();
