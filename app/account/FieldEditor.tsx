@@ -100,7 +100,8 @@ const styles = StyleSheet.create({
     borderBottomColor: '#e6eaf0',
   },
   hint: { marginTop: yHeight(24), marginHorizontal: yWidth(44), fontSize: yFont(38), color: '#c62828' },
-  save: { alignItems: 'center', justifyContent: 'center', height: yHeight(150), backgroundColor: '#1e6fd9' },
+  // Grows with large text rather than cutting its label.
+  save: { alignItems: 'center', justifyContent: 'center', minHeight: yHeight(150), paddingVertical: yHeight(20), backgroundColor: '#1e6fd9' },
   pressed: { opacity: 0.85 },
   saveText: { fontSize: yFont(48), color: '#fff', fontWeight: '600' },
 });

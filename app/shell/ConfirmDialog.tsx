@@ -61,7 +61,8 @@ export const ConfirmDialog = forwardRef<ConfirmDialogHandle, ConfirmDialogProps>
 const styles = StyleSheet.create({
   card: {
     width: yWidth(860),
-    height: yWidth(520),
+    // Grows with large text; the picture stretches with it.
+    minHeight: yWidth(520),
     paddingVertical: yHeight(40),
     alignItems: 'center',
     justifyContent: 'space-evenly',

@@ -22,13 +22,16 @@ export function TitleBar({ title, pro }: TitleBarProps) {
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <Pressable style={styles.back} onPress={goback} role="button" aria-label={`返回 ${title}`} testID="title-back">
         <Image source={pictures.back1} style={styles.arrow} resizeMode="contain" />
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={1} maxFontSizeMultiplier={TITLE_MAX_SCALE}>
           {title}
         </Text>
       </Pressable>
     </View>
   );
 }
+
+/** The bar keeps its height, as the platforms' own header bars do: the title grows to twice its size, no more. */
+const TITLE_MAX_SCALE = 2;
 
 const styles = StyleSheet.create({
   bar: {

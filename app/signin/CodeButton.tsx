@@ -39,7 +39,10 @@ export function CodeButton({ phone, seconds, sendType, onReply }: CodeButtonProp
       aria-disabled={waiting}
       testID="code-button"
     >
-      <Text style={[styles.text, waiting && styles.waitingText]}>{label}</Text>
+      {/* The pill keeps the height of the input row it sits in. */}
+      <Text style={[styles.text, waiting && styles.waitingText]} maxFontSizeMultiplier={2}>
+        {label}
+      </Text>
     </Pressable>
   );
 }

@@ -121,9 +121,11 @@ const styles = StyleSheet.create({
   label: { color: '#fff', fontSize: yFont(46), marginRight: yWidth(36), minWidth: yWidth(100) },
   // No focus ring: the underline already marks the row.
   input: { flex: 1, color: '#fff', fontSize: yFont(46), height: yHeight(130), paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0 },
+  // Grows with large text rather than cutting its label.
   button: {
     marginTop: yHeight(110),
-    height: yHeight(140),
+    minHeight: yHeight(140),
+    paddingVertical: yHeight(20),
     borderRadius: yHeight(70),
     backgroundColor: '#fff',
     alignItems: 'center',
