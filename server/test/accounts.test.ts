@@ -87,16 +87,19 @@ describe('sign-in codes', () => {
     expect((await send()).rcode).toBe(0);
   });
 
-  test('one client gets a limited number of codes, whatever numbers it asks for', async () => {
+  test('one client gets a limited number of codes, whatever numbers it asks for, also when it asks all at once', async () => {
     const s = await startServer({ settings: { sendCodesPerClient: 3 } });
     try {
-      const send = (i: number) => s.api('app/user/sendCode', { sendType: 1, mobile: `1370000010${i}` });
-      for (let i = 0; i < 3; i++) expect((await send(i)).rcode).toBe(0);
-      const fourth = await send(3);
-      expect(fourth).toMatchObject({ rcode: 1, message: '验证码发送过于频繁，请1小时后再试', data: { message: '验证码发送过于频繁，请1小时后再试' } });
+      const send = (i: number) => s.api('app/user/sendCode', { sendType: 1, mobile: `137000001${String(i).padStart(2, '0')}` });
+      // Each request counts under the client's lock, so parallel ones through a pool are counted one after another.
+      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => send(i)));
+      expect(replies.filter((r) => r.rcode === 0)).toHaveLength(3);
+      for (const refused of replies.filter((r) => r.rcode !== 0)) {
+        expect(refused).toMatchObject({ rcode: 1, message: '验证码发送过于频繁，请1小时后再试', data: { message: '验证码发送过于频繁，请1小时后再试' } });
+      }
       expect(await s.sim('sms')).toHaveLength(3);
       await s.sim('clock', { hours: 1 });
-      expect((await send(3)).rcode).toBe(0);
+      expect((await send(20)).rcode).toBe(0);
     } finally {
       await s.close();
     }

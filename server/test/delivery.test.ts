@@ -383,6 +383,18 @@ describe('unconfirmed boxes', () => {
     }
   });
 
+  test('a courier at the cap whose boxes are past their open time is not held back until the next sweep', async () => {
+    const held = [];
+    for (let i = 0; i < CAP; i++) held.push((await ok(openBox(l))).data.recordId);
+    // The clock moves in the database itself: the simulator's clock request would sweep at once.
+    const db = h.app.locker.db.kysely;
+    await db.updateTable('sim_clock').set((eb) => ({ offset_ms: eb('offset_ms', '+', (OPEN_MINUTES + 1) * 60_000) })).execute();
+    const next = (await ok(openBox(l))).data;
+    expect((await opened()).map((r: any) => r.id)).toEqual([next.recordId]);
+    const records = (await h.sim('state')).records;
+    expect(held.map((id) => records.find((r: any) => r.id === id).status)).toEqual(held.map(() => 'expired'));
+  });
+
   test('the sweep frees a box past its open time while nobody asks', async () => {
     await h.close();
     h = await startServer({ settings: { sweepSeconds: 1 } });

@@ -37,8 +37,12 @@ test("a database made before the day's count was kept counts today's deliveries 
     const token = await before.signIn();
     await before.deliver(token);
     await before.sim('clock', { hours: 24 });
+    // Today's deliveries count whatever became of the parcel since: waiting, picked up, taken back.
     await before.deliver(token);
-    await before.deliver(token);
+    const picked = await before.deliver(token);
+    expect(await before.sim('pickup', { pickCode: picked.pickCode })).toMatchObject({ ok: true });
+    const retrieved = await before.deliver(token);
+    expect(await before.api('deliveryApp/retrieveExpress', { id: retrieved.recordId, signToken: token })).toMatchObject({ rcode: 200 });
     // Back to the schema's version before: no count on the courier.
     const db = before.app.locker.db.kysely;
     await db.schema.alterTable('couriers').dropColumn('day_start').execute();
@@ -47,10 +51,10 @@ test("a database made before the day's count was kept counts today's deliveries 
     await before.close();
     const after = await startServer({ db: shared.db });
     try {
-      expect(await after.api('deliveryApp/getInfo', { signToken: token })).toMatchObject({ code: 200, today: 2, NotReceive: 3 });
+      expect(await after.api('deliveryApp/getInfo', { signToken: token })).toMatchObject({ code: 200, today: 3, NotReceive: 2 });
       await after.deliver(token);
-      expect(await after.api('deliveryApp/getInfo', { signToken: token })).toMatchObject({ today: 3, NotReceive: 4 });
-      expect((await after.api('deliveryApp/getDeliveryTodayRecords', { count: 1, amount: 5, signToken: token })).pageInfo.total).toBe(3);
+      expect(await after.api('deliveryApp/getInfo', { signToken: token })).toMatchObject({ today: 4, NotReceive: 3 });
+      expect((await after.api('deliveryApp/getDeliveryTodayRecords', { count: 1, amount: 5, signToken: token })).pageInfo.total).toBe(4);
     } finally {
       await after.close();
     }
