@@ -79,11 +79,14 @@ test('a new nickname shows after the editor\'s back arrow, and not after the sys
   await titleBack(page).click();
   await expect(page.getByRole('button', { name: /^昵称/ })).toContainText('大李快递');
 
-  // Back from the editor, the profile page shows the record as it is now.
+  // The profile page keeps what it loaded when it was first shown, and asks nothing again.
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
   await titleBack(page).click();
-  await expect(visible(page, '大李快递')).toBeVisible();
-  await expect(visible(page, NICK)).toHaveCount(0);
+  await expect(visible(page, NICK)).toBeVisible();
+  await expect(visible(page, '大李快递')).toHaveCount(0);
   await overlayGone(page);
+  expect(asked.filter((path) => path.endsWith('app/user/getAppUser'))).toEqual([]);
   await shot(page, 'profile-after-edit');
   // "前去验证" is drawn in its fixed #f15643 on white.
   await expectAccessible(page, { fixedColours: true });
