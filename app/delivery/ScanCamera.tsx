@@ -5,7 +5,8 @@ import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-nati
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { useCameraPermission } from '../shell/useCameraPermission';
 import { type TextHandler, useTextReader } from './reader/useTextReader';
-import { SCAN_CAMERA_ID, useCodeReader } from './useCodeReader';
+import { SCAN_CAMERA_ID } from './scanCameraView';
+import { useCodeReader } from './useCodeReader';
 import { inArea, type Area } from './waybillCode';
 import './zxing';
 

@@ -1,20 +1,6 @@
-import type { BarcodeScanningResult, BarcodeType } from 'expo-camera';
-import type { RefObject } from 'react';
-import type { View } from 'react-native';
+import type { BarcodeScanningResult } from 'expo-camera';
 
-import type { Area } from './waybillCode';
-
-/** The id of the view the scanning camera fills (the browser's reader styles its video by it). */
-export const SCAN_CAMERA_ID = 'scan-camera';
-
-/** The scanning camera as the code reader finds it. */
-export interface CodeReaderView {
-  /** The view the camera fills. */
-  host: RefObject<View | null>;
-  /** Where codes count, in the view's points (see `inArea`). */
-  area: RefObject<Area | null | undefined>;
-  barcodeTypes: BarcodeType[];
-}
+import type { CodeReaderView } from './scanCameraView';
 
 /**
  * Phones decode in the camera module, which reports each code with its corners in the view's

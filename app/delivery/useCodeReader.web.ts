@@ -3,7 +3,7 @@ import { detect } from 'expo-camera/build/web/WebBarcodeScanner';
 import { useEffect, useRef } from 'react';
 
 import { visibleRegion } from './reader/labelView';
-import { SCAN_CAMERA_ID, type CodeReaderView } from './useCodeReader';
+import { SCAN_CAMERA_ID, type CodeReaderView } from './scanCameraView';
 import type { Area } from './waybillCode';
 
 // Pause between two decodes. The decoder runs on the page's thread, so it is not run back to back.
@@ -15,24 +15,23 @@ const noMirror = document.createElement('style');
 noMirror.textContent = `#${SCAN_CAMERA_ID} video { transform: none !important; }`;
 document.head.appendChild(noMirror);
 
-/** The part of the video under `area` of the view (the whole shown part without one), and how to go back to the view's points. */
+/**
+ * The rows of the video under `area` of the view (the whole frame without one), across the whole
+ * frame: a code may stick out of the view's sides, and whether its centre lies in the area is
+ * told afterwards. With how to go back to the view's points.
+ */
 function cropOf(video: HTMLVideoElement, area: Area | undefined) {
-  const viewWidth = video.clientWidth;
-  const viewHeight = video.clientHeight;
-  const shown = visibleRegion(video.videoWidth, video.videoHeight, viewWidth, viewHeight);
-  const scale = viewWidth / shown.width;
-  const part = area ?? { x: 0, y: 0, width: viewWidth, height: viewHeight };
-  const x = Math.max(shown.x, Math.floor(shown.x + part.x / scale));
-  const y = Math.max(shown.y, Math.floor(shown.y + part.y / scale));
-  const right = Math.min(shown.x + shown.width, Math.ceil(shown.x + (part.x + part.width) / scale));
-  const bottom = Math.min(shown.y + shown.height, Math.ceil(shown.y + (part.y + part.height) / scale));
-  return { x, y, width: right - x, height: bottom - y, toView: (p: { x: number; y: number }) => ({ x: (x + p.x - shown.x) * scale, y: (y + p.y - shown.y) * scale }) };
+  const shown = visibleRegion(video.videoWidth, video.videoHeight, video.clientWidth, video.clientHeight);
+  const scale = video.clientWidth / shown.width;
+  const y = area ? Math.max(0, Math.floor(shown.y + area.y / scale)) : 0;
+  const bottom = area ? Math.min(video.videoHeight, Math.ceil(shown.y + (area.y + area.height) / scale)) : video.videoHeight;
+  return { x: 0, y, width: video.videoWidth, height: bottom - y, toView: (p: { x: number; y: number }) => ({ x: (p.x - shown.x) * scale, y: (y + p.y - shown.y) * scale }) };
 }
 
 /**
  * The browser's reader: expo-camera's own decodes whole frames every 300 ms and reports them in
- * misplaced coordinates; this one decodes only the part of the video under the band, a few
- * times a second, and reports the codes in the view's points as the phones do. The camera view
+ * misplaced coordinates; this one decodes only the video's rows under the band, a few times a
+ * second, and reports the codes in the view's points as the phones do. The camera view
  * is then given no handler of its own.
  */
 export function useCodeReader({ host, area, barcodeTypes }: CodeReaderView, onCode: (code: BarcodeScanningResult) => void): undefined {
