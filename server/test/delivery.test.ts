@@ -245,9 +245,11 @@ describe('concurrency', () => {
   test('parallel confirmations of one record charge once and answer one pick-up code', async () => {
     const l = await h.locker(token);
     const opened = await openBox(l, { boxAspectType: 'L' });
+    // With the database's connections already open, the confirmations meet inside it, not one after another.
+    await Promise.all(Array.from({ length: 20 }, () => h.api('deliveryApp/getInfo', { signToken: token })));
     const replies = await Promise.all(Array.from({ length: 20 }, () =>
       h.api('deliveryApp/confirmTwo', { signToken: token, marketId: l.marketId, marketAppsign: l.marketAppsign, recordId: opened.data.recordId })));
-    expect(replies.every((r) => r.code === 200)).toBe(true);
+    expect(replies.filter((r) => r.code !== 200)).toEqual([]);
     expect(new Set(replies.map((r) => r.data.pickCode)).size).toBe(1);
     expect(new Set(replies.map((r) => r.data.balance))).toEqual(new Set([97]));
     expect((await h.sim('state')).couriers.find((c: any) => c.mobile === DEMO.mobile).balance).toBe(9700);
