@@ -310,6 +310,9 @@ describe('profile', () => {
   test.each([
     ['nickName', '小王 \u0301e\u0301', '小王 \u0301e\u0301'], ['nickName', '\u3164小王', '\u3164小王'], ['nickName', 'ｶﾞ', 'ｶﾞ'],
     ['nickName', '👍🏽🇨🇳', '👍🏽🇨🇳'], ['signName', '\u2800风雨无阻', '\u2800风雨无阻'],
+    // A family and a profession joined by zero-width joiners; 32 letters with a mark each are 32 characters.
+    ['nickName', '👨\u200d👩\u200d👧\u200d👦小王', '👨\u200d👩\u200d👧\u200d👦小王'], ['nickName', '👩🏽\u200d💻', '👩🏽\u200d💻'],
+    ['nickName', 'e\u0301'.repeat(32), 'e\u0301'.repeat(32)], ['nickName', 'a\u0301\u0323\u0302\u0304', 'a\u0301\u0323\u0302\u0304'],
     // Blank clears the signature, so the app shows its "no signature" text.
     ['signName', '', ''], ['signName', '  ', ''], ['signName', '\u3000', ''],
   ])('%s %j shows something (or clears the signature): stored as %j', async (field, text, stored) => {
@@ -399,6 +402,11 @@ describe('profile', () => {
     ['a signature with a line break', { signName: '第一行\n第二行' }, /^个性签名含有不允许的字符$/],
     ['a signature with a bidi isolate', { signName: 'abc\u2066' }, /^个性签名含有不允许的字符$/],
     ['a nickname made only of ideographic spaces', { nickName: '\u3000\u3000' }, /^昵称不能为空$/],
+    ['a nickname of a musical null notehead, which draws nothing', { nickName: '\u{1D159}' }, /^昵称不能为空$/],
+    ['a nickname of a letter with 31 combining marks', { nickName: `a${'\u0301'.repeat(31)}` }, /^昵称中一个字上的符号过多$/],
+    ['a nickname with a letter of five marks', { nickName: '小王a\u0301\u0323\u0302\u0304\u0308' }, /^昵称中一个字上的符号过多$/],
+    ['a nickname of 33 letters with a mark each', { nickName: 'e\u0301'.repeat(33) }, /^昵称不能超过32个字$/],
+    ['a nickname with a joiner after an emoji and before a letter', { nickName: '👨\u200d王' }, /^昵称含有不允许的字符$/],
     ...([
       ['a line separator', '\u2028'], ['a paragraph separator', '\u2029'], ['a zero-width joiner', '\u200d'], ['a zero-width space', '\u200b'],
       ['a byte order mark', '\ufeff'], ['a soft hyphen', '\u00ad'], ['a tag character', '\u{e0041}'], ['an interlinear annotation anchor', '\ufff9'],
