@@ -10,8 +10,8 @@ import { type WaybillLabel, writeLabelVideo } from './video/label';
 
 // The waybill scanner reads the recipient's number off the label the camera films, besides the
 // waybill's barcode. The label also carries the locker's QR code, so one picture serves from
-// binding the locker to the open box. The browser reads with an English model: the label's
-// Chinese words come out as noise, so whose number is whose is told by the rules alone.
+// binding the locker to the open box. The browser reads the label's Chinese words, so the
+// sender's number is told from the recipient's.
 
 const VIDEOS = path.join(__dirname, '.out', 'video');
 
@@ -54,6 +54,7 @@ test('the scanner fills the waybill and the recipient\'s number; the form sends 
   const video = labelVideo('ocr-delivery', {
     waybill,
     qr: locker.qr,
+    aim: 'barcode',
     angle: 3,
     size: 28,
     lines: [`收件人：张伟 ${recipient}`, '收件地址：广东省深圳市南山区科技园路88号', '寄件人：李娜 0571-88886666', '寄件地址：浙江省杭州市西湖区文三路100号', '2026-12-25 10:32'],
@@ -61,20 +62,22 @@ test('the scanner fills the waybill and the recipient\'s number; the form sends 
   const page = await cameraPage(video);
   const requested: string[] = [];
   page.on('request', (request) => requested.push(request.url()));
+  const types = new Map<string, string>();
+  page.on('response', (response) => types.set(new URL(response.url()).pathname, response.headers()['content-type'] ?? ''));
 
   await openForm(page, sim, locker);
   // Nothing of the reader loads before the scanner opens.
-  expect(requested.filter((url) => /tesseract|labelReader|recipientNumber/.test(url))).toEqual([]);
+  expect(requested.filter((url) => /\/ocr\/|labelReader|recipientNumber|chineseText|onnx/.test(url))).toEqual([]);
   await scan(page, waybill);
   await expect(phoneField(page)).toHaveValue(recipient, { timeout: 20_000 });
   await expect(choices(page)).toHaveCount(0);
   await overlayGone(page);
   await shot(page, 'ocr-scanner-filled');
   await expectAccessible(page);
-  // The reader, its core and its model came from the app itself.
-  expect(requested.filter((url) => url.includes('/tesseract/'))).toEqual(
-    expect.arrayContaining([`${E2E_ORIGIN}/tesseract/worker.min.js`, `${E2E_ORIGIN}/tesseract/eng.traineddata.gz`]),
-  );
+  // The models and the runtime came from the app itself, the runtime as wasm.
+  const files = ['ch_PP-OCRv4_det_infer.onnx', 'ch_PP-OCRv4_rec_infer.onnx', 'ch_ppocr_mobile_v2.0_cls_infer.onnx', 'ppocr_keys_v1.txt', 'ort-wasm-simd-threaded.wasm'];
+  expect(requested.filter((url) => url.includes('/ocr/'))).toEqual(expect.arrayContaining(files.map((file) => `${E2E_ORIGIN}/ocr/${file}`)));
+  expect(types.get('/ocr/ort-wasm-simd-threaded.wasm')).toBe('application/wasm');
   expect(requested.filter((url) => !url.startsWith(E2E_ORIGIN) && !url.startsWith('data:') && !url.startsWith('blob:'))).toEqual([]);
 
   await button(page, '确定').click();
@@ -104,11 +107,15 @@ interface Case {
 
 const CASES: Case[] = [
   {
-    // Without a Chinese model "收件人" and "寄件人" read alike: the courier chooses.
     name: 'the sender\'s mobile number on the label',
     lines: (r, o) => [`收件人：张伟 ${r}`, '收件地址：广东省深圳市南山区科技园路88号', `寄件人：李娜 ${o}`, '2026-12-25 10:32'],
+    filled: 'recipient',
+  },
+  {
+    // The recipient's is a landline: the sender's mobile is no one's to fill.
+    name: 'the sender\'s mobile beside a recipient\'s landline',
+    lines: (_, o) => ['收件人：张伟 0755-86001234', '收件地址：广东省深圳市南山区科技园路88号', `寄件人：李娜 ${o}`, '2026-12-25 10:32'],
     filled: 'nothing',
-    offered: ['recipient', 'other'],
   },
   {
     name: 'two numbers without labels',
@@ -134,7 +141,7 @@ for (const [i, { name, lines, filled, offered }] of CASES.entries()) {
     const waybill = `ZT${String(Date.now()).slice(-10)}`;
     const recipient = newMobile();
     const other = `13${String(Date.now() + 7).slice(-9)}`;
-    const page = await cameraPage(labelVideo(`ocr-case-${i}`, { waybill, qr: locker.qr, angle: -2, size: 28, lines: lines(recipient, other) }));
+    const page = await cameraPage(labelVideo(`ocr-case-${i}`, { waybill, qr: locker.qr, aim: 'barcode', angle: -2, size: 28, lines: lines(recipient, other) }));
     await openScanner(page, sim, locker, waybill);
     const number = { recipient, other };
 
@@ -168,7 +175,7 @@ test('what the courier typed stays: the reader changes it no more', async ({ cam
   const recipient = newMobile();
   const typed = `13${String(Date.now() + 3).slice(-9)}`;
   const page = await cameraPage(
-    labelVideo('ocr-typed', { waybill, qr: locker.qr, angle: 1, size: 28, lines: [`收件人：张伟 ${recipient}`, '寄件人：李娜 0571-88886666'] }),
+    labelVideo('ocr-typed', { waybill, qr: locker.qr, aim: 'barcode', angle: 1, size: 28, lines: [`收件人：张伟 ${recipient}`, '寄件人：李娜 0571-88886666'] }),
   );
   await openScanner(page, sim, locker, waybill);
   await expect(phoneField(page)).toHaveValue(recipient, { timeout: 20_000 });
@@ -188,10 +195,10 @@ test('without the reader\'s files the scanner still reads the barcode, and the c
   const waybill = `YD${String(Date.now()).slice(-10)}`;
   const recipient = newMobile();
   const page = await cameraPage(
-    labelVideo('ocr-no-reader', { waybill, qr: locker.qr, angle: 2, size: 28, lines: [`收件人：张伟 ${recipient}`, '寄件人：李娜 0571-88886666'] }),
+    labelVideo('ocr-no-reader', { waybill, qr: locker.qr, aim: 'barcode', angle: 2, size: 28, lines: [`收件人：张伟 ${recipient}`, '寄件人：李娜 0571-88886666'] }),
   );
   // A server that lacks them (a build made without installing), or a network that drops them.
-  await page.context().route('**/tesseract/**', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.context().route('**/ocr/**', (route) => route.fulfill({ status: 404, body: '' }));
   await openScanner(page, sim, locker, waybill);
   await manyReadings(page);
   await expect(phoneField(page)).toHaveValue('');

@@ -17,6 +17,8 @@ export interface WaybillLabel {
   angle?: number;
   /** A QR code printed in the label's bottom right corner (a locker's, so one picture serves the whole delivery). */
   qr?: string;
+  /** What the camera is aimed at: the label's middle (by default), or its barcode, as a courier aims it into a scan band. */
+  aim?: 'label' | 'barcode';
 }
 
 /** What the camera makes of the label; all default to a clean picture. */
@@ -38,7 +40,7 @@ export const LABEL_PICTURE = { width: 720, height: 1280 };
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** The label as SVG, centred on a grey desk in the camera's picture. */
-export function labelSvg({ waybill, lines, font = 'Noto Sans CJK SC', size = 30, angle = 0, qr }: WaybillLabel, blur = 0): string {
+export function labelSvg({ waybill, lines, font = 'Noto Sans CJK SC', size = 30, angle = 0, qr, aim = 'label' }: WaybillLabel, blur = 0): string {
   const { width, height } = LABEL_PICTURE;
   const module = 2;
   const widths = code128Widths(waybill);
@@ -53,7 +55,8 @@ export function labelSvg({ waybill, lines, font = 'Noto Sans CJK SC', size = 30,
   const qrSide = qrModules ? (qrModules.size + 8) * qrModule : 0;
   const paperHeight = 40 + barHeight + 12 + size + gap + lines.length * (size + gap) + 30 + qrSide;
   const left = -paperWidth / 2;
-  const top = -paperHeight / 2;
+  // Aimed at the barcode, the label's top lies just above the picture's middle.
+  const top = aim === 'barcode' ? -40 - barHeight / 2 : -paperHeight / 2;
   let at = left + (paperWidth - barWidth) / 2;
   const bars: string[] = [];
   widths.forEach((w, i) => {
