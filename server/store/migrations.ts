@@ -181,10 +181,10 @@ export function migrations(d: SchemaDialect): Record<string, Migration> {
     },
     // A confirmation that comes after its box went back looks for anyone's opening of that box since, and
     // giving up with nothing open looks for the courier's last opening at the locker. A late confirmation
-    // that could not take its box back is marked, for the operator.
+    // that could not take its box back is marked, for the operator. A file without its list of versions may have the mark already.
     '0005-late-confirmations': {
       async up(db) {
-        await db.schema.alterTable('records').addColumn('late_confirm_at', d.big).execute();
+        if (!(await d.columns(db, 'records')).includes('late_confirm_at')) await db.schema.alterTable('records').addColumn('late_confirm_at', d.big).execute();
         await db.schema.createIndex('records_box').ifNotExists().on('records').columns(['box_uid', 'id']).execute();
         await db.schema.createIndex('records_courier_locker').ifNotExists().on('records').columns(['courier_id', 'locker_id', 'id']).execute();
       },

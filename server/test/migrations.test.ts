@@ -20,7 +20,7 @@ test('two servers starting together on an empty database both serve, and it is m
   const h = await startServer({ db: shared.db });
   try {
     const db = h.app.locker.db.kysely;
-    expect(await db.selectFrom('schema_migration' as never).select('name' as never).orderBy('name' as never).execute()).toEqual([{ name: '0001-initial' }, { name: '0002-caps-and-open-time' }, { name: '0003-day-count' }, { name: '0004-accounts-proof' }]);
+    expect(await db.selectFrom('schema_migration' as never).select('name' as never).orderBy('name' as never).execute()).toEqual([{ name: '0001-initial' }, { name: '0002-caps-and-open-time' }, { name: '0003-day-count' }, { name: '0004-accounts-proof' }, { name: '0005-late-confirmations' }]);
     const state = await h.sim('state');
     expect(state.couriers).toHaveLength(1);
     expect(state.lockers.map((l: any) => l.id)).toEqual(['L1001', 'L1002', 'L2001', 'L2002']);

@@ -228,7 +228,7 @@ describe('database files made by older servers', () => {
     }
     const db = new Database(file, { readonly: true });
     try {
-      expect(db.prepare('SELECT name FROM schema_migration ORDER BY name').pluck().all()).toEqual(['0001-initial', '0002-caps-and-open-time', '0003-day-count', '0004-accounts-proof']);
+      expect(db.prepare('SELECT name FROM schema_migration ORDER BY name').pluck().all()).toEqual(['0001-initial', '0002-caps-and-open-time', '0003-day-count', '0004-accounts-proof', '0005-late-confirmations']);
     } finally {
       db.close();
     }
