@@ -42,7 +42,7 @@ export function simulatorPage(): string {
 <main>
   <div id="lockers"></div>
   <div>
-    <section id="late-section" hidden><h3>超时后确认的投递</h3><p class="note">快递员在箱门超时释放、又被他人打开之后才确认：包裹可能仍在该箱门里，请到柜前核对。</p><div id="late"></div></section>
+    <section id="late-section" hidden><h3>超时后确认的投递</h3><p class="note">快递员在箱门超时释放之后才确认，箱门未能收回：包裹可能仍在该箱门里，请到柜前核对。</p><div id="late"></div></section>
     <section><h3>快递员</h3><div id="couriers"></div></section>
     <section><h3>短信发件箱</h3><div id="sms"></div></section>
   </div>
