@@ -4,6 +4,7 @@ import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { useCameraPermission } from '../shell/useCameraPermission';
+import { useReaderPictureSize } from './reader/readerPicture';
 import { type TextHandler, useTextReader } from './reader/useTextReader';
 import { SCAN_CAMERA_ID } from './scanCameraView';
 import { useCodeReader } from './useCodeReader';
@@ -45,6 +46,7 @@ export function ScanCamera({ barcodeTypes, onRead, torch = false, onText, area, 
     if (inArea(result, codeArea.current)) onRead(String(result?.data ?? ''), String(result?.type ?? ''), result);
   });
   useTextReader({ host, size, camera }, broken || permission.state !== 'allowed' ? undefined : onText);
+  const { pictureSize, onCameraReady } = useReaderPictureSize(camera, size, onText !== undefined);
 
   if (broken) return <CameraMessage text={NO_CAMERA} />;
   if (permission.state === 'reading') return <CameraMessage />;
@@ -62,6 +64,8 @@ export function ScanCamera({ barcodeTypes, onRead, torch = false, onText, area, 
         animateShutter={false}
         barcodeScannerSettings={{ barcodeTypes }}
         onBarcodeScanned={onCode}
+        pictureSize={pictureSize}
+        onCameraReady={onCameraReady}
         onMountError={() => setBroken(true)}
       />
       <View style={[StyleSheet.absoluteFill, styles.overlay]}>

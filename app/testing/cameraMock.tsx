@@ -1,11 +1,14 @@
 import { createPermissionHook, type PermissionResponse } from 'expo-modules-core';
-import { useImperativeHandle, type Ref } from 'react';
+import { useEffect, useImperativeHandle, type Ref } from 'react';
 import { View, type ViewProps } from 'react-native';
 
 let pictures = 0;
 
 /** The camera's still pictures: each a new file in the cache folder, upright. */
 export const takePictureAsync = jest.fn(async (_options?: unknown) => ({ uri: `file:///cache/Camera/${++pictures}.jpg`, width: 720, height: 1280 }));
+
+/** The JPEG sizes an Android phone's back camera offers (expo-camera lists them once the camera runs). */
+export const getAvailablePictureSizesAsync = jest.fn(async () => ['4000x3000', '4000x2250', '3264x2448', '1920x1440', '1920x1080', '1440x1080', '1280x960', '1280x720', '640x480']);
 
 /**
  * A code as expo-camera reports it on Android: the corners (top left first) and their bounding
@@ -26,7 +29,10 @@ export function barcodeAt(data: string, { x, y, width, height }: { x: number; y:
  * `fireEvent(screen.getByTestId('camera'), 'barcodeScanned', { type: 'qr', data: TEXT })`.
  */
 function CameraView({ ref, ...props }: ViewProps & { ref?: Ref<unknown> } & Record<string, unknown>) {
-  useImperativeHandle(ref, () => ({ takePictureAsync }), []);
+  useImperativeHandle(ref, () => ({ takePictureAsync, getAvailablePictureSizesAsync }), []);
+  // The camera has started.
+  const { onCameraReady } = props;
+  useEffect(() => (onCameraReady as (() => void) | undefined)?.(), [onCameraReady]);
   return <View testID="camera" {...props} />;
 }
 

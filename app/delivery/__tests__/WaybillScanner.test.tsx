@@ -157,7 +157,9 @@ describe('the recipient\'s number read off the label, on a phone with text recog
     await read('YT4829301746581');
     await waitFor(() => expect(phoneField().props.value).toBe('13812345678'), { timeout: 5000 });
     expect(mockRecognize).toHaveBeenCalledWith(expect.stringMatching(/^file:\/\/\/cache\//), 'Chinese');
-    expect(takePictureAsync).toHaveBeenCalledWith(expect.objectContaining({ shutterSound: false }));
+    // Pictures at the size the reader needs, not the sensor's full 12 MP, and not re-encoded at full quality.
+    expect(screen.getByTestId('camera').props.pictureSize).toBe('1440x1080');
+    expect(takePictureAsync).toHaveBeenCalledWith(expect.objectContaining({ shutterSound: false, quality: 0.7 }));
     expect(screen.queryByTestId('number-choices')).toBeNull();
 
     fireEvent.press(screen.getByText('确定'));

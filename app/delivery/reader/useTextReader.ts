@@ -5,6 +5,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 import { NativeModules, type View } from 'react-native';
 
 import { linesInView } from './labelView';
+import { READER_QUALITY } from './readerPicture';
 import type { TextLine } from './recipientNumber';
 
 /** Takes each picture's lines of text, top to bottom; `frame` tells one camera picture from another. */
@@ -20,6 +21,7 @@ export interface TextReaderView {
 
 // A few pictures a second: each is taken, read and deleted before the next.
 const INTERVAL_MS = 300;
+const PICTURE = { skipProcessing: true, quality: READER_QUALITY, shutterSound: false, exif: false } as const;
 
 /**
  * Reads the text in the camera's picture for as long as `onText` is given: still pictures of the
@@ -45,8 +47,10 @@ export function useTextReader({ size, camera }: TextReaderView, onText: TextHand
     const readOnce = async (): Promise<TextLine[] | null> => {
       const view = camera.current;
       if (!view) return null;
-      // Straight from the sensor: the reader turns it upright by its EXIF itself.
-      const picture = await view.takePictureAsync({ skipProcessing: true, shutterSound: false, exif: false });
+      // At the camera's `pictureSize` (useReaderPictureSize). Android keeps the sensor's JPEG as
+      // it is (the reader turns it upright by its EXIF); iOS cuts it to the view's shape and
+      // encodes it again, at this quality rather than its default of 1.
+      const picture = await view.takePictureAsync(PICTURE);
       if (!picture?.uri) return null;
       try {
         const result = await TextRecognition.recognize(picture.uri, TextRecognitionScript.CHINESE);
