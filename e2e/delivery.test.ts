@@ -76,10 +76,10 @@ test('one delivery, camera to pick-up code: bind the locker, scan the waybill, o
   await shot(page, 'delivery-success');
   await expectAccessible(page);
 
-  // The next parcel starts from the same form, which still holds this one, with the free boxes as they are now.
+  // The next parcel starts from the same form, which still holds this one and the free counts it read when it was created.
   await button(page, '继续投递').click();
   await expect(button(page, '开箱投递')).toBeVisible();
-  await expect(smallCell).toHaveText(`可用空格${smallFree - 1}格`);
+  await expect(smallCell).toHaveText(`可用空格${smallFree}格`);
   await overlayGone(page);
   await shot(page, 'delivery-form-again');
   await expectAccessible(page);
@@ -98,6 +98,28 @@ test('one delivery, camera to pick-up code: bind the locker, scan the waybill, o
   await overlayGone(page);
   await shot(page, 'delivery-home-after');
   await expectAccessible(page);
+});
+
+test('a code of another product: "取消" with it still in view shows the dialog again at once', async ({ cameraPage }) => {
+  const page = await cameraPage(sceneVideo('wrong-code', { qr: 'https://example.com/not-a-locker' }));
+  await signInByPassword(page);
+  await button(page, '快速投递').click();
+  const dialog = visible(page, '二维码不是本产品的二维码');
+  await expect(dialog).toBeVisible({ timeout: 20_000 });
+  await expect(visible(page, '请检查二维码的正确性')).toBeVisible();
+  await overlayGone(page);
+  await shot(page, 'scanner-wrong-code');
+  await expectAccessible(page);
+
+  // The dialog answered goes; the one that follows is new, from the camera's next reads of the same code, not seconds later.
+  await dialog.evaluate((element) => element.setAttribute('data-answered', ''));
+  await button(page, '取消').click();
+  const answered = Date.now();
+  await expect(page.locator('[data-answered]')).toHaveCount(0);
+  await expect(dialog).toBeVisible();
+  expect(Date.now() - answered).toBeLessThan(2_000);
+  await button(page, '确定').click();
+  await expect(button(page, '快速投递')).toBeVisible();
 });
 
 test('an unfinished delivery: the form asks for it first and reopens its box', async ({ cameraPage, sim }) => {

@@ -38,6 +38,32 @@ test('a toast shown while a dialog stays up is drawn over the dialog', async ({ 
   await sim.post('pickup', { pickCode: parcel.pickCode });
 });
 
+test('Escape answers the top layer as the back button does: the dialog\'s alert, then the alert box waits for its button', async ({ page, request, sim }) => {
+  const [locker] = await usableLockers(sim);
+  const { token } = await newCourier(request, sim);
+  const parcel = await deliver(request, token, locker, `SF${Date.now()}`, newMobile());
+  await openSignedIn(page, token);
+  await button(page, '投递记录').click();
+  await page.getByRole('tab', { name: '待领取' }).click();
+  await button(page, '修改手机号码').first().click();
+  await expect(visible(page, '输入新手机号')).toBeVisible();
+
+  await page.keyboard.press('Escape');
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toHaveText(/确认弹出层已经关闭/);
+  // The alert box is on top now: Escape reaches it alone, and it waits for "确定".
+  await page.keyboard.press('Escape');
+  await expect(alert).toHaveCount(1);
+  await alert.getByRole('button', { name: '确定' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(visible(page, '输入新手机号')).toBeVisible();
+  await expect(page.getByRole('tab', { name: '待领取' })).toBeVisible();
+
+  await button(page, '取消').click();
+  await expect(visible(page, '输入新手机号')).toHaveCount(0);
+  await sim.post('pickup', { pickCode: parcel.pickCode });
+});
+
 /** The scan line's offset now, and where it lies against its frame or band. */
 async function scanLine(page: Page) {
   const line = page.getByTestId('scan-line').filter({ visible: true });
