@@ -100,6 +100,20 @@ describe('a confirmation after the time ran out', () => {
     }]);
   });
 
+  test('one the balance no longer covers is refused, gives the box back and is listed for the operator', async () => {
+    await h.close();
+    h = await startServer({ settings: { demoCourierBalance: 250 } });
+    token = await h.signIn();
+    const [first, second] = [(await openBox({ boxAspectType: 'S' })).data, (await openBox({ boxAspectType: 'S' })).data];
+    expect((await confirm(first.recordId)).code).toBe(200);
+    await minutes(OPEN_MINUTES + 1);
+    expect(await confirm(second.recordId)).toEqual({ code: 500, message: '账户余额不足，请先充值' });
+    expect(await record(second.recordId)).toMatchObject({ status: 'expired', lateConfirmAt: expect.any(Number) });
+    expect(await box(second.boxUid)).toMatchObject({ recordId: null });
+    expect(await balance()).toBe(100);
+    expect((await h.sim('state')).lateConfirmations.map((r: any) => r.id)).toEqual([second.recordId]);
+  });
+
   test('racing an opening of its box, either the confirmation or the opening gets it, never both', async () => {
     const other = await h.registerCourier('13700000032');
     for (let i = 0; i < 5; i++) {
