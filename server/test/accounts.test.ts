@@ -134,7 +134,13 @@ describe('sign-in codes', () => {
   });
 
   test('the default client cap leaves room for a test run of many sign-ups', async () => {
-    for (let i = 0; i < 40; i++) await h.registerCourier(`1370001${String(i).padStart(4, '0')}`);
+    const mobiles = Array.from({ length: 40 }, (_, i) => `1370001${String(i).padStart(4, '0')}`);
+    const signedIn: unknown[] = [];
+    for (const mobile of mobiles) {
+      const token = await h.registerCourier(mobile);
+      signedIn.push((await h.api('app/user/getAppUser', { signToken: token })).appUser?.appUserMobile);
+    }
+    expect(signedIn).toEqual(mobiles);
   });
 
   test.each([
