@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { startServer, type Harness } from './harness';
 import { get, parseReply, rawRequest, rawTimed, type Target } from './raw';
 
@@ -30,6 +33,36 @@ describe('a client that sends slowly or not at all loses its connection', () => 
     // The server checks its connections at least once a second.
     expect(closedAfterMs).toBeGreaterThanOrEqual(limitSeconds * 1000 - 50);
     expect(closedAfterMs).toBeLessThan(limitSeconds * 1000 + 1500);
+  });
+
+  test('one that stops reading a long download is closed once its connection has not moved for twice the request time', async () => {
+    // A web build with one download far larger than what the kernel buffers for a connection.
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html>');
+    const size = 256 * 1024 * 1024;
+    // Sparse: no disk is spent on it.
+    fs.writeFileSync(path.join(webDir, 'big.bin'), '');
+    fs.truncateSync(path.join(webDir, 'big.bin'), size);
+    const s = await startServer({ webDir, settings: { headersTimeoutSeconds: 1, requestTimeoutSeconds: 1 } });
+    const accepted = new Promise<net.Socket>((resolve) => s.app.server.once('connection', resolve));
+    // Never read: the server's writes stall once the connection's buffers are full.
+    const client = net.connect({ host: '127.0.0.1', port: Number(new URL(s.base).port) });
+    client.pause();
+    try {
+      const served = await accepted;
+      const closed = new Promise<boolean>((resolve) => served.once('close', () => resolve(true)));
+      const sentAt = Date.now();
+      client.write('GET /big.bin HTTP/1.1\r\nHost: locker.test\r\n\r\n');
+      // Node looks at a stalled write once per time-out: the first look may still see it moving.
+      expect(await Promise.race([closed, new Promise<boolean>((r) => setTimeout(() => r(false), 6000))])).toBe(true);
+      expect(Date.now() - sentAt).toBeGreaterThanOrEqual(2 * 1000 - 50);
+      expect(served.bytesWritten).toBeGreaterThan(0);
+      expect(served.bytesWritten).toBeLessThan(size);
+    } finally {
+      client.destroy();
+      await s.close();
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
   });
 
   test('an idle keep-alive connection is closed after its reply and the idle time', async () => {
