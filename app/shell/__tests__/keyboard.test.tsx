@@ -334,8 +334,9 @@ describe('what keyboard each field brings up', () => {
   });
 
   test('the SMS code inputs take a code of any length: a server may send longer ones than six digits', async () => {
-    for (const at of ['LogIn', [['LogIn'], ['Register']]] as const) {
-      const app = await renderApp({ at });
+    const screens: Array<Parameters<typeof renderApp>[0]> = [{ at: 'LogIn' }, { at: [['LogIn'], ['Register']] }];
+    for (const start of screens) {
+      const app = await renderApp(start);
       expect(screen.getByPlaceholderText('输入验证码').props.maxLength).toBeUndefined();
       app.unmount();
     }
