@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -11,8 +12,12 @@ import { get, rawRequest, type RawReply } from './raw';
 import { remoteHost, type RemoteHost } from './remoteHost';
 import { injectFault, sharedDatabase } from './stores';
 
-/** This machine's first non-loopback IPv4 address: a client there is not local. */
-const lan = Object.values(os.networkInterfaces()).flat().find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+/**
+ * A client that is not local is one on another host of the test's own (a network namespace), never
+ * this machine's own network. Without the right to make one the tests say they are skipped; CI has it.
+ */
+const canMakeHost = spawnSync('unshare', ['-n', 'ip', 'link', 'show', 'lo'], { stdio: 'ignore' }).status === 0;
+const withAnotherHost = canMakeHost || process.env.CI ? describe : describe.skip;
 
 const PAGE = '<!doctype html><title>app</title>';
 const CHUNK = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -310,43 +315,14 @@ describe('who may use the simulator', () => {
     }
   });
 
-  const maybe = lan ? test : test.skip;
-  maybe('a client on the network gets 403 from the page and every simulator path; the app API still answers', async () => {
-    const s = await startServer({}, '0.0.0.0');
-    try {
-      const remote = (p: string, init?: RequestInit) => fetch(`http://${lan}:${new URL(s.base).port}${p}`, init);
-      for (const p of ['/simulator', '/sim/state', '/sim/sms?mobile=13800138000', '/sim/qr/L1001.svg']) {
-        const res = await remote(p);
-        expect(res.status).toBe(403);
-        expect(await res.json()).toEqual({ ok: false, message: '模拟器只对本机开放' });
-      }
-      const moved = await remote('/sim/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"hours":1}' });
-      expect(moved.status).toBe(403);
-      expect((await s.sim('state')).clockOffsetHours).toBe(0);
-      expect(await (await remote('/api/app/user/sendCode?sendType=2&mobile=13800138000')).json()).toMatchObject({ rcode: 0 });
-      // From this machine it works as before.
-      expect((await s.raw('/sim/state')).status).toBe(200);
-    } finally {
-      await s.close();
-    }
-  });
-
-  maybe('SIMULATOR=open serves it to the network', async () => {
-    const s = await startServer({ settings: { simulatorOpen: true } }, '0.0.0.0');
-    try {
-      expect((await fetch(`http://${lan}:${new URL(s.base).port}/sim/state`)).status).toBe(200);
-    } finally {
-      await s.close();
-    }
-  });
-
-  describe('from another host, no spelling of a path reaches it', () => {
-    let remote: RemoteHost | undefined;
+  withAnotherHost('from another host, no spelling of a path reaches it', () => {
+    let remote: RemoteHost;
     let s: Harness;
     let port: number;
     beforeAll(async () => {
-      remote = remoteHost();
-      if (!remote && process.env.CI) throw new Error('a network namespace is needed for these tests in CI (run as root with iproute2)');
+      const made = remoteHost();
+      if (!made) throw new Error('another host is needed for these tests (a network namespace: run as root with iproute2)');
+      remote = made;
       s = await startServer({}, '::');
       port = Number(new URL(s.base).port);
     });
@@ -356,7 +332,7 @@ describe('who may use the simulator', () => {
     });
     const local = (text: string) => rawRequest({ host: '127.0.0.1', port }, text);
     /** The same request from the other host's IPv4 and IPv6 addresses. */
-    const fromAfar = async (text: string): Promise<RawReply[]> => [await remote!.send(remote!.v4[0], port, text), await remote!.send(remote!.v6[0], port, text)];
+    const fromAfar = async (text: string, to = port): Promise<RawReply[]> => [await remote.send(remote.v4[0], to, text), await remote.send(remote.v6[0], to, text)];
     const refused = { status: 403, body: JSON.stringify({ ok: false, message: '模拟器只对本机开放' }) };
     const post = (target: string, body: unknown) => {
       const text = JSON.stringify(body);
@@ -369,7 +345,6 @@ describe('who may use the simulator', () => {
       ['http://x/sim/state'], ['http://x/simulator'], ['http://127.0.0.1/sim/sms'],
       ['/simulator#x'], ['/sim/state#x'], ['/simulator?x=1'],
     ])('GET %s: 403 from afar, 200 from loopback', async (target) => {
-      if (!remote) return;
       for (const r of await fromAfar(get(target))) expect({ status: r.status, body: r.body }).toEqual(refused);
       expect((await local(get(target))).status).toBe(200);
     });
@@ -379,7 +354,6 @@ describe('who may use the simulator', () => {
       ['/sim/state;'], ['/sim/state;x'], ['/simulator;'], ['/sim/state/'], ['/sim//state'], ['/sim%2fstate'],
       ['/SIM/state'], ['/Sim/State'], ['/%53IM/state'], ['/Simulator'], ['HTTP://X/SIM/STATE'],
     ])('GET %s reaches no simulator route from anywhere: afar gets what loopback gets, and no simulator data', async (target) => {
-      if (!remote) return;
       const here = await local(get(target));
       expect(here.status).toBe(404);
       for (const r of await fromAfar(get(target))) {
@@ -389,12 +363,12 @@ describe('who may use the simulator', () => {
     });
 
     test.each([
+      ['/sim/clock', { hours: 1 }],
       ['/%73im/clock', { hours: 8760 }],
       ['http://x/sim/clock', { hours: 8760 }],
       ['/s%69m/locker', { id: 'L1001', online: false }],
       ['/sim/locker#x', { id: 'L1001', online: false }],
     ])('POST %s from afar is refused and changes nothing', async (target, body) => {
-      if (!remote) return;
       const before = await s.sim('state');
       for (const r of await fromAfar(post(target, body))) expect({ status: r.status, body: r.body }).toEqual(refused);
       const after = await s.sim('state');
@@ -403,10 +377,21 @@ describe('who may use the simulator', () => {
     });
 
     test('the app API answers the other host', async () => {
-      if (!remote) return;
       for (const r of await fromAfar(get('/api/app/user/sendCode?sendType=2&mobile=13800138000'))) {
         expect(r.status).toBe(200);
         expect(JSON.parse(r.body)).toMatchObject({ rcode: 0 });
+      }
+    });
+
+    test('SIMULATOR=open serves it to the other host', async () => {
+      const open = await startServer({ settings: { simulatorOpen: true } }, '::');
+      try {
+        for (const r of await fromAfar(get('/sim/state'), Number(new URL(open.base).port))) {
+          expect(r.status).toBe(200);
+          expect(JSON.parse(r.body).lockers).toHaveLength(4);
+        }
+      } finally {
+        await open.close();
       }
     });
   });
