@@ -40,8 +40,9 @@ export interface Settings {
   numberChangesPerClient: number;
   passwordChangesPerCourier: number;
   passwordChangesPerClient: number;
-  /** Sign-ins (a right password or code) per number and per client in an hour. */
+  /** Sign-ins (a right password or code) per number, per number from one client, and per client in an hour. */
   signInsPerNumber: number;
+  signInsPerNumberAndClient: number;
   signInsPerClient: number;
   /** Live sessions one courier keeps; a sign-in past it ends the one used least lately. */
   tokensPerCourier: number;
@@ -103,7 +104,8 @@ export const DEFAULT_SETTINGS: Settings = {
   numberChangesPerClient: 20,
   passwordChangesPerCourier: 5,
   passwordChangesPerClient: 20,
-  signInsPerNumber: 30,
+  signInsPerNumber: 100,
+  signInsPerNumberAndClient: 30,
   signInsPerClient: 200,
   tokensPerCourier: 10,
   hashThreads: 2,
@@ -201,6 +203,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordChangesPerCourier: int(env, 'PASSWORD_CHANGES_PER_COURIER', d.passwordChangesPerCourier, 1),
     passwordChangesPerClient: int(env, 'PASSWORD_CHANGES_PER_CLIENT', d.passwordChangesPerClient, 1),
     signInsPerNumber: int(env, 'SIGN_INS_PER_NUMBER', d.signInsPerNumber, 1),
+    signInsPerNumberAndClient: int(env, 'SIGN_INS_PER_NUMBER_AND_CLIENT', d.signInsPerNumberAndClient, 1),
     signInsPerClient: int(env, 'SIGN_INS_PER_CLIENT', d.signInsPerClient, 1),
     tokensPerCourier: int(env, 'TOKENS_PER_COURIER', d.tokensPerCourier, 1),
     hashThreads: int(env, 'HASH_THREADS', d.hashThreads, 1),

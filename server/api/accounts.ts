@@ -60,35 +60,26 @@ const rateKey = (kind: string, key: string) => `rate:${kind}:${key}`;
 
 type Cap = [kind: string, key: string, limit: number];
 
-/** Counts one request against each cap, in one transaction; false (nothing counted) when past any. */
-function withinRates(ctx: Ctx, caps: Cap[], windowMs: number): Promise<boolean> {
-  return tx(ctx, async (ctx) => {
-    ctx.db.lock(...caps.map(([kind, key]) => rateKey(kind, key)));
-    for (const [kind, key, limit] of caps) {
-      if ((await recentCount(ctx, kind, key, windowMs)) >= limit) return false;
-    }
-    for (const [kind, key] of caps) ctx.db.later(RATE_EVENT, kind, key, ctx.now());
-    return true;
-  });
-}
-
-/** Counts one request of `kind` for `key` in the caller's transaction, which holds its rateKey; false when past `limit`. */
-async function countWithin(ctx: TxCtx, kind: string, key: string, limit: number, windowMs: number): Promise<boolean> {
-  if ((await recentCount(ctx, kind, key, windowMs)) >= limit) return false;
-  ctx.db.later(RATE_EVENT, kind, key, ctx.now());
+/**
+ * Counts one request against each cap in the caller's transaction, which takes the caps' locks here (its
+ * only ones); false, with nothing counted, when past any.
+ */
+async function countAgainst(ctx: TxCtx, caps: Cap[], windowMs: number): Promise<boolean> {
+  ctx.db.lock(...caps.map(([kind, key]) => rateKey(kind, key)));
+  for (const [kind, key, limit] of caps) {
+    if ((await recentCount(ctx, kind, key, windowMs)) >= limit) return false;
+  }
+  for (const [kind, key] of caps) ctx.db.later(RATE_EVENT, kind, key, ctx.now());
   return true;
 }
 
 /**
- * Counts one request of `kind` for `key` and answers whether it is within `limit` in the window.
+ * Counts one request against each cap and answers whether it is within them all in the window.
  * Counted before anything is looked up, so the answers that tell registered numbers from others
  * cannot be asked for without limit.
  */
-function withinRate(ctx: Ctx, kind: string, key: string, limit: number, windowMs: number): Promise<boolean> {
-  return tx(ctx, async (ctx) => {
-    ctx.db.lock(rateKey(kind, key));
-    return countWithin(ctx, kind, key, limit, windowMs);
-  });
+function withinRates(ctx: Ctx, caps: Cap[], windowMs: number): Promise<boolean> {
+  return tx(ctx, (ctx) => countAgainst(ctx, caps, windowMs));
 }
 
 async function recentCount(ctx: Ctx, kind: string, key: string, windowMs: number): Promise<number> {
@@ -136,7 +127,7 @@ export async function sendCode(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   const m = p.mobile;
   const purpose = Number(type);
   // One address texting many numbers is someone spending our SMS or listing who is registered, not a courier.
-  if (!(await withinRate(ctx, 'sendCode', call.client, ctx.settings.sendCodesPerClient, CLIENT_WINDOW_MS))) failWith('验证码发送过于频繁，请1小时后再试');
+  if (!(await withinRates(ctx, [['sendCode', call.client, ctx.settings.sendCodesPerClient]], CLIENT_WINDOW_MS))) failWith('验证码发送过于频繁，请1小时后再试');
   const holder = await findCourier(ctx, m);
   // A number taken without a code can still be registered by whoever proves it.
   if (purpose === PURPOSE_REGISTER && holder && holder.fallback_mobile === null) failWith('该手机号已注册，请直接登录');
@@ -230,7 +221,7 @@ export async function login(p: Params, ctx: Ctx, _c: Courier, call: Call) {
     // The right password clears the number's count, so a courier who mistypes now and then is never locked.
     await ctx.db.run(CLEAR_FAILS, m);
   } else if (type === '2') {
-    if (!(await withinRate(ctx, 'codeLogin', call.client, ctx.settings.codeLoginsPerClient, CLIENT_WINDOW_MS))) throw new Fail(TOO_OFTEN);
+    if (!(await withinRates(ctx, [['codeLogin', call.client, ctx.settings.codeLoginsPerClient]], CLIENT_WINDOW_MS))) throw new Fail(TOO_OFTEN);
     if (!courier) throw new Fail('该手机号未注册，请先注册');
     if (!(await takeCode(ctx, m, PURPOSE_LOGIN, secret, call.client))) throw new Fail('验证码错误或已过期');
     if (courier.fallback_mobile !== null) {
@@ -246,13 +237,14 @@ export async function login(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   const hash = hashToken(token);
   const courierId = courier.id;
   await tx(ctx, async (ctx) => {
-    ctx.db.lock(rateKey('signInByNumber', m), rateKey('signInByClient', call.client));
-    // Counted only for the right password or code: a refusal here tells nothing about the number.
-    const { signInsPerNumber, signInsPerClient, tokensPerCourier } = ctx.settings;
-    if (!(await countWithin(ctx, 'signInByNumber', m, signInsPerNumber, SIGN_IN_WINDOW_MS))
-      || !(await countWithin(ctx, 'signInByClient', call.client, signInsPerClient, SIGN_IN_WINDOW_MS))) {
-      throw new Fail(SIGN_INS_TOO_OFTEN);
-    }
+    // Counted only for the right password or code: a refusal here tells nothing about the number. One
+    // client's sign-ins spend only its share of the number's, so nobody else can use up the owner's.
+    const { signInsPerNumber, signInsPerNumberAndClient, signInsPerClient, tokensPerCourier } = ctx.settings;
+    const caps: Cap[] = [
+      ['signInByNumber', m, signInsPerNumber], ['signInByNumberFrom', `${m} ${call.client}`, signInsPerNumberAndClient],
+      ['signInByClient', call.client, signInsPerClient],
+    ];
+    if (!(await countAgainst(ctx, caps, SIGN_IN_WINDOW_MS))) throw new Fail(SIGN_INS_TOO_OFTEN);
     ctx.db.later(NEW_TOKEN, hash, courierId, ctx.now());
     // A courier keeps the sessions used most lately; the rest are signed out.
     ctx.db.later(KEEP_LATEST_SESSIONS, courierId, hash, tokensPerCourier - 1);
@@ -264,7 +256,7 @@ export async function register(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   const m = mobile(p, 'mobile');
   const nick = nickName(p.nickName ?? '');
   const code = need(p, 'code', '验证码');
-  if (!(await withinRate(ctx, 'register', call.client, ctx.settings.registrationsPerClient, CLIENT_WINDOW_MS))) throw new Fail(TOO_OFTEN);
+  if (!(await withinRates(ctx, [['register', call.client, ctx.settings.registrationsPerClient]], CLIENT_WINDOW_MS))) throw new Fail(TOO_OFTEN);
   const registered = await tx(ctx, async (ctx) => {
     // The same number registering through another server at once waits here, then finds it registered.
     ctx.db.lock(numberKey(m));

@@ -566,8 +566,8 @@ describe('tokens', () => {
     try {
       for (let i = 0; i < 3; i++) await s.signIn();
       await s.api('app/user/login', { mobile: '13700000602', pwdOrCode: 'wrong1pass', loginType: 1 });
-      // Each sign-in by code: the code request, the code login, and the sign-in for the number and for the client.
-      expect(await rows()).toEqual({ tokens: 3, sms_codes: 3, login_failures: 1, rate_events: 3 * 4 });
+      // Each sign-in by code: the code request, the code login, and the sign-in for the number, for the number from the client and for the client.
+      expect(await rows()).toEqual({ tokens: 3, sms_codes: 3, login_failures: 1, rate_events: 3 * 5 });
       await s.sim('clock', { hours: 47 });
       const live = await s.signIn();
       await s.sim('clock', { hours: 2 });

@@ -61,6 +61,23 @@ describe('another address cannot lock a courier out', () => {
     expect((await ask(OWNER, 'app/user/login', { ...wrongCode, pwdOrCode: await h.lastCode(DEMO.mobile) })).signToken).toMatch(/^[0-9a-f]{64}$/);
   });
 
+  test("sign-ins from another address that knows the password spend only its share of the number's sign-ins", async () => {
+    const s = await startServer({ settings: { signInsPerNumberAndClient: 2, signInsPerNumber: 3 } });
+    try {
+      const ask = from(s);
+      const byPassword = { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 };
+      const signIns = [];
+      for (let i = 0; i < 3; i++) signIns.push((await ask(OTHER, 'app/user/login', byPassword)).message);
+      expect(signIns).toEqual(['登录成功', '登录成功', '登录过于频繁，请1小时后再试']);
+      await ask(OWNER, 'app/user/sendCode', { sendType: 2, mobile: DEMO.mobile });
+      expect((await ask(OWNER, 'app/user/login', { mobile: DEMO.mobile, pwdOrCode: await s.lastCode(DEMO.mobile), loginType: 2 })).signToken).toBeTruthy();
+      // The number's own ceiling is reached now, from wherever.
+      expect((await ask('127.0.0.3', 'app/user/login', byPassword)).message).toBe('登录过于频繁，请1小时后再试');
+    } finally {
+      await s.close();
+    }
+  });
+
   test('a number takes no more codes from all clients together than its own cap', async () => {
     const s = await startServer({ settings: { sendCodesPerNumberAndClient: 2, sendCodesPerNumber: 3 } });
     try {
