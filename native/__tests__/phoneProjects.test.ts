@@ -145,6 +145,18 @@ describe('the Android build', () => {
     expect(styles).toMatch(/<item name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo<\/item>/);
     expect(existsSync(join(dir, 'android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png'))).toBe(true);
   });
+
+  test('packs only ML Kit\'s Chinese text model of those the text recognition module pulls in', () => {
+    const library = readFileSync(join(ROOT, 'node_modules/@react-native-ml-kit/text-recognition/android/build.gradle'), 'utf8');
+    const models = [...library.matchAll(/^\s*implementation\s+'com\.google\.mlkit:(text-recognition[\w-]*):/gm)].map((match) => match[1]);
+    expect(models).toContain('text-recognition-chinese');
+    const app = read('android/app/build.gradle');
+    const excluded = [...app.matchAll(/exclude group: 'com\.google\.mlkit', module: '([\w-]+)'/g)].map((match) => match[1]);
+    expect(excluded.sort()).toEqual(models.filter((model) => model !== 'text-recognition-chinese').sort());
+    // For every configuration of the app, the packaged one among them.
+    expect(app).toMatch(/^configurations\.all \{/m);
+    expect(read('android/app/proguard-rules.pro')).toMatch(/-dontwarn com\.google\.mlkit\.vision\.text\.korean\.\*\*/);
+  });
 });
 
 describe('the iOS build', () => {
