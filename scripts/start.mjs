@@ -39,8 +39,10 @@ function newest(paths) {
 }
 
 if (!fs.existsSync(path.join(root, 'node_modules'))) {
-  console.log('[start] node_modules is missing: running npm ci');
-  if (!run(npm, ['ci'])) {
+  // A first install can take minutes (better-sqlite3 is compiled where its prebuilt binary cannot be
+  // fetched): say so, and let npm and the install scripts show their progress instead of a silence.
+  console.log('[start] installing the packages (npm ci); the first install may take several minutes');
+  if (!run(npm, ['ci', '--foreground-scripts'])) {
     console.error('[start] npm ci failed');
     process.exit(1);
   }
@@ -66,7 +68,16 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
   env: { ...process.env, WEB_DIR: webDir },
 });
-const forward = (sig) => () => server.kill(sig);
+let stopping = false;
+const forward = (sig) => () => {
+  stopping = true;
+  server.kill(sig);
+};
 process.on('SIGINT', forward('SIGINT'));
 process.on('SIGTERM', forward('SIGTERM'));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+server.on('exit', (code, signal) => {
+  // Asked to stop, the server says nothing more; otherwise the reason is the last thing printed.
+  if (signal && !stopping) console.error(`[start] the server was killed by ${signal} (from outside this script, or out of memory)`);
+  else if (code) console.error(`[start] the server stopped with exit code ${code}`);
+  process.exit(code ?? (signal ? 1 : 0));
+});
