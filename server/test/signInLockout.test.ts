@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { DEMO, query, startServer, type Harness } from './harness';
 import { get, rawRequest } from './raw';
+import { remoteHost, type RemoteHost } from './remoteHost';
 import { sharedDatabase } from './stores';
 
 // Nothing another client does keeps a courier from signing in from their own address.
@@ -37,28 +38,43 @@ function holdHashes(hold: (password: string) => number | 'until released') {
 }
 
 describe('another address cannot lock a courier out', () => {
-  let h: Harness;
-  beforeEach(async () => {
-    h = await startServer();
+  let remote: RemoteHost | undefined;
+  beforeAll(() => {
+    remote = remoteHost();
+    if (!remote && process.env.CI) throw new Error('a network namespace is needed for these tests in CI (run as root with iproute2)');
   });
-  afterEach(() => h.close());
+  afterAll(() => remote?.close());
 
-  test("wrong passwords, every code it may ask for and wrong guesses from another address leave the owner's code and the owner's next code working", async () => {
-    const ask = from(h);
-    const wrongCode = { mobile: DEMO.mobile, pwdOrCode: '000000', loginType: 2 };
-    expect((await ask(OWNER, 'app/user/sendCode', { sendType: 2, mobile: DEMO.mobile })).rcode).toBe(0);
-    const mine = await h.lastCode(DEMO.mobile);
-    for (let i = 0; i < 5; i++) await ask(OTHER, 'app/user/login', { mobile: DEMO.mobile, pwdOrCode: `wrong${i}pass`, loginType: 1 });
-    const sent = [];
-    for (let i = 0; i < 6; i++) sent.push((await ask(OTHER, 'app/user/sendCode', { sendType: 2, mobile: DEMO.mobile })).message);
-    expect(sent).toEqual([...Array(5).fill('发送成功'), '验证码发送过于频繁，请10分钟后再试']);
-    const theirs = await h.lastCode(DEMO.mobile);
-    for (let i = 0; i < 12; i++) await ask(OTHER, 'app/user/login', { ...wrongCode, pwdOrCode: String((Number(theirs) + 1 + i) % 1e6).padStart(6, '0') });
-    // The code texted for the owner's request signs in only from the owner's address.
-    expect((await ask(OTHER, 'app/user/login', { ...wrongCode, pwdOrCode: mine })).signToken).toBeUndefined();
-    expect((await ask(OWNER, 'app/user/login', { ...wrongCode, pwdOrCode: mine })).signToken).toMatch(/^[0-9a-f]{64}$/);
-    expect((await ask(OWNER, 'app/user/sendCode', { sendType: 2, mobile: DEMO.mobile })).rcode).toBe(0);
-    expect((await ask(OWNER, 'app/user/login', { ...wrongCode, pwdOrCode: await h.lastCode(DEMO.mobile) })).signToken).toMatch(/^[0-9a-f]{64}$/);
+  test.each([
+    ['another loopback address', 'loopback'],
+    ['three addresses of one IPv6 /64 on another host', 'other host'],
+  ] as const)("wrong passwords, every code it may ask for and wrong guesses from %s leave the owner's code and the owner's next code working", async (_from, where) => {
+    if (where === 'other host' && !remote) return;
+    const h = await startServer({}, where === 'other host' ? '::' : '127.0.0.1');
+    try {
+      const ask = from(h);
+      const port = Number(new URL(h.base).port);
+      let n = 0;
+      const theirs = where === 'loopback'
+        ? (path: string, q: Record<string, string | number>) => ask(OTHER, path, q)
+        : async (path: string, q: Record<string, string | number>) => JSON.parse((await remote!.send(remote!.v6[n++ % 3], port, get(`/api/${path}?${query(q)}`))).body);
+      const wrongCode = { mobile: DEMO.mobile, pwdOrCode: '000000', loginType: 2 };
+      expect((await ask(OWNER, 'app/user/sendCode', { sendType: 2, mobile: DEMO.mobile })).rcode).toBe(0);
+      const mine = await h.lastCode(DEMO.mobile);
+      for (let i = 0; i < 5; i++) await theirs('app/user/login', { mobile: DEMO.mobile, pwdOrCode: `wrong${i}pass`, loginType: 1 });
+      const sent = [];
+      for (let i = 0; i < 6; i++) sent.push((await theirs('app/user/sendCode', { sendType: 2, mobile: DEMO.mobile })).message);
+      expect(sent).toEqual([...Array(5).fill('发送成功'), '验证码发送过于频繁，请10分钟后再试']);
+      const last = await h.lastCode(DEMO.mobile);
+      for (let i = 0; i < 12; i++) await theirs('app/user/login', { ...wrongCode, pwdOrCode: String((Number(last) + 1 + i) % 1e6).padStart(6, '0') });
+      // The code texted for the owner's request signs in only from the owner's address.
+      expect((await theirs('app/user/login', { ...wrongCode, pwdOrCode: mine })).signToken).toBeUndefined();
+      expect((await ask(OWNER, 'app/user/login', { ...wrongCode, pwdOrCode: mine })).signToken).toMatch(/^[0-9a-f]{64}$/);
+      expect((await ask(OWNER, 'app/user/sendCode', { sendType: 2, mobile: DEMO.mobile })).rcode).toBe(0);
+      expect((await ask(OWNER, 'app/user/login', { ...wrongCode, pwdOrCode: await h.lastCode(DEMO.mobile) })).signToken).toMatch(/^[0-9a-f]{64}$/);
+    } finally {
+      await h.close();
+    }
   });
 
   test("sign-ins from another address that knows the password spend only its share of the number's sign-ins", async () => {
