@@ -21,6 +21,30 @@ const shownList = (page: Page) => page.locator('[data-testid="record-list"]:not(
 const settled = (page: Page) => expect.poll(async () => (await shownList(page).boundingBox())?.x).toBe(0);
 const goBack = (page: Page) => page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
 
+/** The labelled cells of the first card shown: where each starts and how many lines it takes. */
+async function cardCells(page: Page, labels: string[]) {
+  const card = page.getByTestId('parcel-card').filter({ visible: true }).first();
+  return card.evaluate(
+    (element, labels) =>
+      Object.fromEntries(
+        labels.map((label) => {
+          // The label, then the cell that holds it with its value.
+          const name = [...element.querySelectorAll('div, span')].find((node) => node.textContent === `${label}:`)!;
+          const box = name.parentElement!.getBoundingClientRect();
+          return [label, { x: Math.round(box.left), lines: Math.round(box.height / parseFloat(getComputedStyle(name).lineHeight)) }];
+        }),
+      ),
+    labels,
+  );
+}
+
+/** In every two-cell row the second cell starts at the same place, and the delivery time keeps to one line. */
+async function expectCardColumns(page: Page, second: string[]) {
+  const cells = await cardCells(page, ['手机号码', ...second]);
+  expect(new Set(second.map((label) => cells[label].x)).size).toBe(1);
+  expect([cells['手机号码'].lines, cells['投递时间'].lines]).toEqual([1, 1]);
+}
+
 /** Requests to one endpoint, from the moment this is called. */
 function watch(page: Page, endpoint: string) {
   const urls: string[] = [];
@@ -50,6 +74,7 @@ test('two parcels in the awaiting, today and records lists; resend, new number, 
   await expect(visible(page, `手机号码:${first.mobile}`)).toBeVisible();
   await expect(visible(page, '支付金额:1.5').first()).toBeVisible();
   await expect(visible(page, NO_MORE)).toBeVisible();
+  await expectCardColumns(page, ['箱门编号', '投递时间', '支付金额']);
   await overlayGone(page);
   await expectAccessible(page);
   await shot(page, 'records-awaiting');
@@ -100,6 +125,7 @@ test('two parcels in the awaiting, today and records lists; resend, new number, 
   await expect(cards(page)).toHaveCount(2);
   await expect(visible(page, `已支付:￥1.5`).first()).toBeVisible();
   await settled(page);
+  await expectCardColumns(page, ['箱门编号', '投递时间']);
   await overlayGone(page);
   await expectAccessible(page);
   await shot(page, 'records-tabs-waiting');
@@ -142,6 +168,7 @@ test('overdue from Home: the hours of each parcel, and a new delivery takes it o
   await expect(visible(page, '逾期时间大于24小时')).toHaveCount(2);
   await expect(visible(page, '重发信息')).toHaveCount(0);
   await expect(visible(page, NO_MORE)).toBeVisible();
+  await expectCardColumns(page, ['箱门编号', '投递时间', '支付金额']);
   await overlayGone(page);
   await expectAccessible(page);
   await shot(page, 'records-overdue');

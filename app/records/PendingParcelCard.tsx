@@ -42,9 +42,8 @@ export const PendingParcelCard = memo(function PendingParcelCard({ listdata, yu,
         <LabelledValue label="机柜地址" value={textOf(listdata.deviceAddress)} wide />
       </CardRow>
       <CardRow>
-        {/* A waybill number of 15 characters needs more than half the row; the box number little. */}
-        <LabelledValue label="快递单号" value={textOf(listdata.orderNumber)} share={3} />
-        <LabelledValue label="箱门编号" value={textOf(listdata.boxName)} share={2} />
+        <LabelledValue label="快递单号" value={textOf(listdata.orderNumber)} />
+        <LabelledValue label="箱门编号" value={textOf(listdata.boxName)} />
       </CardRow>
       <CardRow>
         <LabelledValue label="手机号码" value={actions.oldPhone} />

@@ -1,5 +1,5 @@
-import { type ReactNode, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Children, type ReactNode, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { xhrLoading, xhrurl } from '../shell/AppUtils';
 import { ConfirmDialog } from '../shell/ConfirmDialog';
@@ -16,21 +16,49 @@ import { againDeliverUrl, privacyWaybillUrl, resendUrl, retrieveUrl, updateMobil
 // What both parcel cards share: the labelled values, the button row, and the actions on one parcel.
 
 /**
- * getlistcell: a label, ":" and the value. `share`: the cell's part of its row's width (1 each
- * by default). A value too long for its cell goes on to a second line instead of losing its
- * end; longer server texts are cut there.
+ * getlistcell: a label, ":" and the value. A wide cell's value runs on after its label. In a
+ * column the value too long for the rest of the line (a 15-character waybill beside the box
+ * number) starts the next line whole, so the label is never broken between two of its
+ * characters. A value goes on to a second line instead of losing its end; longer server texts
+ * are cut there.
  */
-export function LabelledValue({ label, value, wide = false, share }: { label: string; value: string; wide?: boolean; share?: number }) {
+export function LabelledValue({ label, value, wide = false }: { label: string; value: string; wide?: boolean }) {
+  if (wide) {
+    return (
+      <Text style={[styles.cell, styles.wide]} numberOfLines={2}>
+        <Text style={styles.label}>{label}:</Text>
+        <Text style={styles.value}>{value}</Text>
+      </Text>
+    );
+  }
+  // The phones' screen readers read the pair as one, as they would one text.
+  const asOne = Platform.OS === 'web' ? {} : { accessible: true, accessibilityLabel: `${label}:${value}` };
   return (
-    <Text style={[styles.cell, wide && styles.wide, share !== undefined && { flex: share }]} numberOfLines={2}>
-      <Text style={styles.label}>{label}:</Text>
-      <Text style={styles.value}>{value}</Text>
-    </Text>
+    <View style={styles.pair} {...asOne}>
+      <Text style={[styles.cell, styles.label]} numberOfLines={1}>
+        {label}:
+      </Text>
+      <Text style={[styles.cell, styles.value]} numberOfLines={2}>
+        {value}
+      </Text>
+    </View>
   );
 }
 
+/**
+ * One row of the card: a wide cell, or two cells whose second starts at the same place on every
+ * row of both cards, where "手机号码:" with a mobile number just fits before it and
+ * "投递时间:yyyy-MM-dd HH:mm" after it, each on one line, on a phone 360 to 480 wide.
+ */
 export function CardRow({ children }: { children: ReactNode }) {
-  return <View style={styles.row}>{children}</View>;
+  const cells = Children.toArray(children);
+  if (cells.length !== 2) return <View style={styles.row}>{cells}</View>;
+  return (
+    <View style={styles.row}>
+      <View style={styles.first}>{cells[0]}</View>
+      <View style={styles.second}>{cells[1]}</View>
+    </View>
+  );
 }
 
 export interface CardButton {
@@ -184,15 +212,18 @@ export function useParcelActions(record: DeliveryRecord | undefined, options: Pa
 const styles = StyleSheet.create({
   card: {
     backgroundColor: '#fff',
-    marginHorizontal: yWidth(30),
+    marginHorizontal: yWidth(24),
     marginTop: yHeight(24),
     borderRadius: yWidth(20),
-    paddingHorizontal: yWidth(36),
+    paddingHorizontal: yWidth(28),
     paddingVertical: yHeight(24),
   },
   row: { flexDirection: 'row' },
-  cell: { flex: 1, fontSize: yFont(38), lineHeight: yFont(60), marginRight: yWidth(12) },
-  wide: { flexBasis: '100%' },
+  first: { width: '46.5%', paddingRight: yWidth(12) },
+  second: { flex: 1 },
+  cell: { fontSize: yFont(38), lineHeight: yFont(60) },
+  pair: { flexDirection: 'row', flexWrap: 'wrap' },
+  wide: { flex: 1 },
   label: { color: '#5f6b7a' },
   value: { color: '#1b2433' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: yHeight(16) },

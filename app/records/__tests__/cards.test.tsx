@@ -52,9 +52,9 @@ describe('what the cards show', () => {
     await showWaiting();
     expect(screen.getByText('机柜地址:阳光花园1号柜')).toBeTruthy();
     expect(screen.getByText('已支付:￥2.5')).toBeTruthy();
-    expect(screen.getByText('箱子类型:中箱')).toBeTruthy();
-    expect(screen.getByText('箱门编号:7')).toBeTruthy();
-    expect(screen.getByText('投递时间:2026-12-20 09:05')).toBeTruthy();
+    expect(screen.getByLabelText('箱子类型:中箱')).toBeTruthy();
+    expect(screen.getByLabelText('箱门编号:7')).toBeTruthy();
+    expect(screen.getByLabelText('投递时间:2026-12-20 09:05')).toBeTruthy();
     expect(screen.getByRole('tab', { name: '待领取' })).toBeSelected();
     expect(screen.getByRole('tab', { name: '已领取' })).not.toBeSelected();
     expect(screen.getByText('快递单号:SF41')).toBeTruthy();
@@ -66,10 +66,10 @@ describe('what the cards show', () => {
     ['today', 'TodyT', 'deliveryApp/getDeliveryTodayRecords', []],
   ] as const)('a pending card in the %s list: its rows and buttons, no overdue line', async (_, route, path, buttons) => {
     await renderApp({ at: [['Home'], [route]], storage: SIGNED_IN, replies: { ...HOME_COUNTERS, [path]: page([PARCEL, record(42, { boxAspectType: 'X', savePayMoney: 300 })], 1) } });
-    expect(screen.getByText('支付金额:2.5')).toBeTruthy();
-    expect(screen.getByText('支付金额:3')).toBeTruthy();
+    expect(screen.getByLabelText('支付金额:2.5')).toBeTruthy();
+    expect(screen.getByLabelText('支付金额:3')).toBeTruthy();
     // An unknown box type shows no label.
-    expect(screen.queryAllByText(/^箱子类型:.+$/).map((node) => node.props.children)).toHaveLength(1);
+    expect(screen.queryAllByLabelText(/^箱子类型:.+$/).map((node) => node.props.children)).toHaveLength(1);
     expect(screen.queryByText(/逾期时间大于/)).toBeNull();
     for (const text of ['修改手机号码', '重发信息', '拨号', '取回包裹', '再次投递']) {
       expect(screen.queryAllByText(text)).toHaveLength((buttons as readonly string[]).includes(text) ? 2 : 0);
@@ -252,7 +252,7 @@ describe('the number change', () => {
     await typeNumber('13900001111');
     expect(await screen.findByText('该单号为隐私面单，不能更改手机号')).toBeTruthy();
     expect(app.server.urls()).toEqual([PRIVACY]);
-    expect(screen.getByText('手机号码:13800138000')).toBeTruthy();
+    expect(screen.getByLabelText('手机号码:13800138000')).toBeTruthy();
   });
 
   test('a change goes through when the privacy query fails; the card shows and dials the new number, also after a refresh', async () => {
@@ -266,7 +266,7 @@ describe('the number change', () => {
     expect(app.server.urls()).toEqual([PRIVACY, UPDATE]);
     expect(await screen.findByText('修改成功')).toBeTruthy();
     await pull();
-    expect(screen.getByText('手机号码:13900001111')).toBeTruthy();
+    expect(screen.getByLabelText('手机号码:13900001111')).toBeTruthy();
     await press('拨号');
     expect(canOpen).toHaveBeenCalledWith('tel:13900001111');
     expect(openUrl).toHaveBeenCalledWith('tel:13900001111');
@@ -282,7 +282,7 @@ describe('the number change', () => {
     await typeNumber('13900001111');
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByText('修改成功')).toBeNull();
-    expect(screen.getAllByText('手机号码:13800138000').length).toBeGreaterThan(0);
+    expect(screen.getAllByLabelText('手机号码:13800138000').length).toBeGreaterThan(0);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 });
