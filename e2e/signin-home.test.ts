@@ -34,12 +34,23 @@ test('a new courier registers with the texted code, signs in by code and lands o
 
   await input(page, '输入昵称').fill('新快递员');
   await input(page, '输入手机号').fill(mobile);
-  const registration = await requestCode(page, sim, mobile);
-  await expect(page.getByText('验证码已发送，请注意查收')).toBeVisible();
-  await input(page, '输入验证码').fill(registration);
   await shot(page, 'register');
   await expectAccessible(page);
-  await button(page, '注册').click();
+  const registration = await requestCode(page, sim, mobile);
+  const sent = page.getByRole('status').filter({ hasText: '验证码已发送，请注意查收' });
+  await expect(sent).toBeVisible();
+  await input(page, '输入验证码').fill(registration);
+  // Once the toast has slid in over the button's centre, a tap there, as a finger gives it (no
+  // waiting for the toast to go), still registers.
+  const target = (await button(page, '注册').boundingBox())!;
+  const centre = { x: target.x + target.width / 2, y: target.y + target.height / 2 };
+  await expect
+    .poll(async () => {
+      const over = await sent.boundingBox();
+      return !!over && over.x < centre.x && centre.x < over.x + over.width && over.y < centre.y && centre.y < over.y + over.height;
+    }, { intervals: [50] })
+    .toBe(true);
+  await page.mouse.click(centre.x, centre.y);
   await expect(page.getByText('注册成功，请登录')).toBeVisible();
 
   // Back on the code login below, which the server now knows by that number.
