@@ -279,11 +279,11 @@ describe('where a form scrolls to keep the field in sight', () => {
   });
 
   const layoutOf = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
-  test.each([
+  test.each<[string, number[], () => Promise<void>]>([
     ['the keyboard shrinks it', [560, 260], async () => undefined],
     // iOS: a field switching keyboard type brings another keyboard over an area already shrunk.
-    ['a keyboard comes up over it while its size stays', [260], () => keyboardUp()],
-  ] as const)('the delivery form scrolls the focused field out from under the keyboard when %s', async (_, heights, after) => {
+    ['a keyboard comes up over it while its size stays', [260], keyboardUp],
+  ])('the delivery form scrolls the focused field out from under the keyboard when %s', async (_, heights, after) => {
     const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
     const content = { measureLayout: jest.fn() };
     const inner = jest.spyOn(ScrollView.prototype as unknown as { getInnerViewRef(): unknown }, 'getInnerViewRef').mockReturnValue(content);
