@@ -2,12 +2,13 @@
 // confirmed delivery lost, no box held by two parcels, and every courier charged exactly the tariff of each
 // delivery the database holds as confirmed.
 // SQLite: one server on a database file, killed and restarted.
-// PostgreSQL (DATABASE_URL set; a fresh database is made beside that one, its user needs CREATEDB): several
+// PostgreSQL (DATABASE_URL set; a fresh database is made beside that one, so its user needs the CREATEDB right:
+// ALTER ROLE <user> CREATEDB): several
 // servers over it, each courier's requests taking turns over them; one at a time is killed and restarted,
 // and the others must answer every request meanwhile.
 // Run: npx tsx server/bench/kill9.ts   (KILL_ROUNDS rounds, 10; KILL_COURIERS couriers, 8; KILL_SERVERS, 3 on
 // PostgreSQL; SERVER_WORKERS)
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,6 +37,52 @@ async function onPostgres(text: string) {
   }
 }
 
+// Whatever the run leaves behind goes on every exit (a failure, Ctrl-C): the servers, each in a
+// process group of its own that the terminal's signal does not reach, the folder and the database.
+const children = new Set<ChildProcess>();
+let madeDatabase = false;
+function killServers() {
+  for (const child of children) {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+}
+process.on('exit', () => {
+  killServers();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+async function dropDatabase() {
+  if (!madeDatabase) return;
+  madeDatabase = false;
+  await onPostgres(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`);
+}
+async function leave(code: number) {
+  killServers();
+  try {
+    await dropDatabase();
+  } catch (e) {
+    console.error(`could not drop the database ${dbName}: ${e instanceof Error ? e.message : e}`);
+  }
+  process.exit(code);
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void leave(130));
+
+async function createDatabase() {
+  try {
+    await onPostgres(`CREATE DATABASE ${dbName}`);
+    madeDatabase = true;
+  } catch (e) {
+    // insufficient_privilege
+    if ((e as { code?: string }).code !== '42501') throw e;
+    const user = decodeURIComponent(new URL(DATABASE_URL!).username) || 'the user';
+    console.error(`${user} may not create databases: this check runs on a database of its own, made and dropped again. Give it the right: ALTER ROLE ${user} CREATEDB`);
+    await leave(1);
+  }
+}
+
 interface Server {
   base: string;
   kill(): Promise<void>;
@@ -51,6 +98,8 @@ function start(): Promise<Server> {
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (d) => {
@@ -76,7 +125,7 @@ let requests = 0;
 const whileDown = { sent: 0, failed: 0 };
 
 async function main() {
-  if (DATABASE_URL) await onPostgres(`CREATE DATABASE ${dbName}`);
+  if (DATABASE_URL) await createDatabase();
   const servers = await Promise.all(Array.from({ length: SERVERS }, () => start()));
   let down = -1;
   let turn = 0;
@@ -185,8 +234,7 @@ async function main() {
     if (BALANCE - c.balance !== tariffs || charged !== tariffs) problems.push(`courier ${c.mobile}: charged ${BALANCE - c.balance}, recorded ${charged}, tariffs ${tariffs}`);
   }
   await store.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-  if (DATABASE_URL) await onPostgres(`DROP DATABASE ${dbName}`);
+  await dropDatabase();
   console.log(`${ROUNDS} kill -9 restarts of ${SERVERS} server${SERVERS > 1 ? 's' : ''}, ${requests} requests, ${confirmed.size} deliveries confirmed to the couriers, ${dbConfirmed} confirmed in the database`);
   if (SERVERS > 1) {
     console.log(`while one was down the others answered ${whileDown.sent - whileDown.failed} of ${whileDown.sent} requests`);
@@ -201,5 +249,5 @@ async function main() {
 
 main().catch((e) => {
   console.error(e);
-  process.exit(1);
+  void leave(1);
 });
