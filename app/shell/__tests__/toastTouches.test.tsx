@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { renderApp, settle, tap } from '../../testing/renderApp';
 
 type PointerEvents = 'auto' | 'none' | 'box-none' | 'box-only';
+type ReactTestInstance = { type: unknown; props: Record<string, any>; children: Array<ReactTestInstance | string> };
 
 function pointerEventsOf(node: ReactTestInstance): PointerEvents {
   return node.props.pointerEvents ?? StyleSheet.flatten(node.props.style)?.pointerEvents ?? 'auto';
@@ -31,6 +31,6 @@ test('a toast takes no touch: "注册" under "验证码已发送，请注意查�
   tap('获取验证码');
   await settle();
   expect(screen.getByText('验证码已发送，请注意查收')).toBeTruthy();
-  const hosts = screen.getAllByTestId('toast-host', { includeHiddenElements: true });
+  const hosts = screen.getAllByTestId('toast-host', { includeHiddenElements: true }) as unknown as ReactTestInstance[];
   expect(hosts.flatMap((host) => touchTargets(host)).map((node) => node.props.testID ?? node.type)).toEqual([]);
 });

@@ -1,17 +1,17 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { RouteName } from '../../shell/navigation';
 import { renderApp, settle } from '../../testing/renderApp';
 
 // Signed in for the account editors only: the login screens would go on to Home.
-const storageFor = (route: RouteName) => (route.startsWith('Edit') ? { login: 'true', signToken: 'tok' } : {});
+const storageFor = (route: RouteName): Record<string, string> => (route.startsWith('Edit') ? { login: 'true', signToken: 'tok' } : {});
 
 /** The component instance behind a field, whose `focus` the screen calls. */
+type Instance = { instance?: { focus?: jest.Mock }; parent: Instance | null };
 function fieldInstance(placeholder: string): { focus: jest.Mock } {
-  let at: ReactTestInstance | null = screen.getByPlaceholderText(placeholder);
+  let at: Instance | null = screen.getByPlaceholderText(placeholder) as unknown as Instance;
   while (at && !at.instance?.focus) at = at.parent;
-  return at!.instance;
+  return at!.instance as { focus: jest.Mock };
 }
 
 test.each<[RouteName, string, string, string]>([
