@@ -95,12 +95,17 @@ function makeCluster(name: string, options: ClusterOptions, create: (data: strin
   };
   // While it restarts, this process goes on serving.
   const runAsync = (cmd: string, args: string[]) => promisify(execFile)(path.join(bin, cmd), args, { ...user, env: opts.env });
-  create(data, run);
-  const settings = { ...options.settings };
-  if (Object.keys(settings).length) fs.appendFileSync(path.join(data, 'postgresql.conf'), Object.entries(settings).map(([k, v]) => `${k} = ${v}\n`).join(''));
   const listen = options.port ? `-c listen_addresses=127.0.0.1 -p ${options.port}` : "-c listen_addresses=''";
   const startArgs = ['-D', data, '-o', `${listen} -k ${dir} -c max_connections=300`, '-l', path.join(dir, 'log'), '-w', 'start'];
-  run('pg_ctl', startArgs);
+  try {
+    create(data, run);
+    const settings = Object.entries(options.settings ?? {});
+    if (settings.length) fs.appendFileSync(path.join(data, 'postgresql.conf'), settings.map(([k, v]) => `${k} = ${v}\n`).join(''));
+    run('pg_ctl', startArgs);
+  } catch (e) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   // Should this process die without stopping it (a killed test run), the cluster goes with it.
   const watchdog = `while [ -d /proc/${process.pid} ]; do sleep 1; done; '${path.join(bin, 'pg_ctl')}' -D '${data}' -m immediate stop; rm -rf '${dir}'`;
   spawn('sh', ['-c', watchdog], { ...user, detached: true, stdio: 'ignore' }).unref();

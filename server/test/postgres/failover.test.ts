@@ -35,22 +35,28 @@ const healthz = async (h: Harness) => (await h.raw('/healthz')).status;
 describe('the primary lost mid-road', () => {
   let clusters: Awaited<ReturnType<typeof pair>>;
   let servers: Harness[] = [];
+  let road: ReturnType<typeof startRoad> | undefined;
   let log: jest.SpyInstance;
   beforeAll(async () => {
     clusters = await pair('locker-failover');
     log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterAll(async () => {
-    for (const s of servers) await s.close();
     log.mockRestore();
-    clusters.primary.stop();
-    clusters.standby.stop();
+    // The databases go first: a failed test may leave couriers on the road, waiting for them.
+    try {
+      clusters.primary.stop();
+      clusters.standby.stop();
+    } finally {
+      await road?.stop().catch(() => undefined);
+      for (const s of servers) await s.close();
+    }
   });
 
   test('requests in flight fail cleanly, both servers follow the promoted standby without a restart, and nothing confirmed is lost', async () => {
     const { primary, standby, url } = clusters;
     servers = [await startServer({ db: url(primary, standby), settings: SETTINGS }), await startServer({ db: url(primary, standby), settings: SETTINGS })];
-    const road = startRoad(servers.map((s) => s.base), COURIERS);
+    road = startRoad(servers.map((s) => s.base), COURIERS);
     await road.ready;
     await road.more(20);
     road.watch();
@@ -71,7 +77,7 @@ describe('the primary lost mid-road', () => {
     const found = await audit(standby.urlOf('locker'), road.confirmed, BALANCE,
       async () => (await servers[0].sim('clock', { hours: (DEFAULT_SETTINGS.openBoxMinutes + 1) / 60 })).now);
     expect(found).toEqual({ lost: [], heldTwice: [], openPastExpiry: [], wrongBalances: [] });
-  });
+  }, 60_000);
 
   test('the old primary back takes no writes: the servers, and a server started afterwards, stay on the promoted one', async () => {
     const { primary, standby, url } = clusters;

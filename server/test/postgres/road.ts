@@ -114,7 +114,7 @@ export function startRoad(bases: string[], couriers: number) {
       watching = true;
     },
     /** Resolves once `n` more deliveries than now are confirmed. */
-    async more(n: number, timeoutMs = 30_000) {
+    async more(n: number, timeoutMs = 15_000) {
       const target = confirmed.size + n;
       const until = Date.now() + timeoutMs;
       while (confirmed.size < target) {
@@ -125,6 +125,7 @@ export function startRoad(bases: string[], couriers: number) {
     /** Stops the couriers; the outage is from the first failed request to the first success after it, ms. */
     async stop() {
       running = false;
+      await ready.catch(() => undefined);
       await done;
       return { outageMs: firstFailure === undefined || recovered === undefined ? undefined : recovered - firstFailure, unclean: failures.filter((f) => !isClean(f)) };
     },
