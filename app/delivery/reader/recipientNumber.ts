@@ -93,9 +93,14 @@ const middleY = (frame: Frame) => frame.top + frame.height / 2;
 function labelAround(lines: readonly TextLine[], i: number, numberFirst: boolean): string | undefined {
   const own = lines[i].frame;
   if (!own) return numberFirst && i > 0 ? lastLabel(lines[i - 1].text) : undefined;
-  const beside = lines.find(
-    ({ frame, text }, j) => j !== i && frame && frame.left + frame.width <= own.left + own.height / 2 && frame.top <= middleY(own) && frame.top + frame.height >= middleY(own) && lastLabel(text) !== undefined,
-  );
+  // Of the labels to its left that share some of its height, the nearest.
+  let beside: TextLine | undefined;
+  for (const line of lines) {
+    const frame = line.frame;
+    if (!frame || line === lines[i] || frame.left + frame.width > own.left + own.height / 2 || lastLabel(line.text) === undefined) continue;
+    if (frame.top >= own.top + own.height || frame.top + frame.height <= own.top) continue;
+    if (!beside || Math.abs(middleY(frame) - middleY(own)) < Math.abs(middleY(beside.frame!) - middleY(own))) beside = line;
+  }
   if (beside) return lastLabel(beside.text);
   if (!numberFirst) return undefined;
   // The nearest line above that overlaps it across, no more than a line's height away.

@@ -99,6 +99,8 @@ describe('readLabel on a laid-out label', () => {
     ['the number on the line under the name', [at('收件人：张伟', 20, 100), at('13812345678', 20, 140), at('寄件人：李娜', 20, 200), at('13987654321', 20, 240)], one('13812345678')],
     ['a line far below is not the line under the name', [at('收件人：张伟', 20, 100), at('13812345678', 20, 400)], choose('13812345678')],
     ['a line beside, not under, the name', [at('收件人：张伟', 20, 100, 150), at('13812345678', 400, 140, 150)], choose('13812345678')],
+    // As the Chinese reader found them: each mark centred on its block of two lines, the name's line above its middle.
+    ['a box layout as read: the mark centred on its block', [at('罗静娜17162274310', 139, 650, 282, 61), at('收', 68, 681, 66, 65), at('北京市朝阳区建国路154号', 146, 695, 350, 67), at('杨丽秀18308056407', 150, 773, 283, 62), at('寄', 79, 804, 62, 65), at('湖北省武汉市洪山区人民南路234号', 154, 808, 474, 77)], one('17162274310')],
     ['the sender\'s block, its label garbled on the number\'s line', [at('收', 20, 100, 40, 60), at('张伟 0755-86001234', 80, 100), at('寄', 20, 200, 40, 60), at('FHA 13987654321', 80, 200)], nothing],
   ])('%s', (_, laidOut, reading) => {
     expect(readLabel(laidOut)).toEqual(reading);
