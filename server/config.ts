@@ -27,6 +27,8 @@ export interface Settings {
   production: boolean;
   demoLockers: number;
   tokenIdleHours: number;
+  /** Wrong passwords in 15 minutes: for a number from one client, for a number from all, from one client. */
+  loginFailsPerNumberAndClient: number;
   loginFailsPerNumber: number;
   loginFailsPerClient: number;
   sendCodesPerClient: number;
@@ -93,7 +95,8 @@ export const DEFAULT_SETTINGS: Settings = {
   production: false,
   demoLockers: 0,
   tokenIdleHours: 30 * 24,
-  loginFailsPerNumber: 5,
+  loginFailsPerNumberAndClient: 5,
+  loginFailsPerNumber: 20,
   loginFailsPerClient: 30,
   sendCodesPerClient: 100,
   codeLoginsPerClient: 100,
@@ -191,6 +194,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     production,
     demoLockers: int(env, 'DEMO_LOCKERS', d.demoLockers),
     tokenIdleHours: int(env, 'TOKEN_IDLE_HOURS', d.tokenIdleHours, 1),
+    loginFailsPerNumberAndClient: int(env, 'LOGIN_FAILS_PER_NUMBER_AND_CLIENT', d.loginFailsPerNumberAndClient, 1),
     loginFailsPerNumber: int(env, 'LOGIN_FAILS_PER_NUMBER', d.loginFailsPerNumber, 1),
     loginFailsPerClient: int(env, 'LOGIN_FAILS_PER_CLIENT', d.loginFailsPerClient, 1),
     sendCodesPerClient: int(env, 'SEND_CODES_PER_CLIENT', d.sendCodesPerClient, 1),

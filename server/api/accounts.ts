@@ -149,16 +149,15 @@ export async function sendCode(p: Params, ctx: Ctx, _c: Courier, call: Call) {
   return { rcode: 0, message: '发送成功', data: { message: '验证码已发送，请注意查收' } };
 }
 
-/**
- * Takes one password attempt for the number and the client, or refuses when either has failed too often lately.
- * The attempt is written before the hash runs, so parallel guesses count too.
- */
-const FAILS_FOR_NUMBER = query(({ db }, m: string, since: number) =>
-  db.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('mobile', '=', m).where('at', '>', since));
+const FAILS_FOR_NUMBER = query(({ db }, m: string, client: string, since: number) =>
+  db.selectFrom('login_failures').select((eb) => [
+    eb.fn.countAll<number>().as('all'),
+    eb.fn.sum<number>(eb.case().when('client', '=', client).then(1).else(0).end()).as('mine'),
+  ]).where('mobile', '=', m).where('at', '>', since));
 const FAILS_FROM_CLIENT = query(({ db }, client: string, since: number) =>
   db.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('client', '=', client).where('at', '>', since));
 const ATTEMPT = query(({ db }, m: string, client: string, at: number) => db.insertInto('login_failures').values({ mobile: m, client, at }));
-const CLEAR_FAILS = query(({ db }, m: string) => db.deleteFrom('login_failures').where('mobile', '=', m));
+const CLEAR_FAILS = query(({ db }, m: string, client: string) => db.deleteFrom('login_failures').where('mobile', '=', m).where('client', '=', client));
 const NEW_TOKEN = query(({ db }, hash: string, courier: number, now: number) =>
   db.insertInto('tokens').values({ hash, courier_id: courier, created_at: now, used_at: now }));
 const KEEP_LATEST_SESSIONS = query(({ db }, courier: number, keep: string, others: number) =>
@@ -191,14 +190,21 @@ async function proveNumber(ctx: TxCtx, m: string, nick: string): Promise<number>
   return (await ctx.db.get(NEW_COURIER, m, nick, fresh ? ctx.settings.newCourierBalance : 0, ctx.now()))!.id;
 }
 
+/**
+ * Takes one password attempt for the number and the client, or refuses when either has failed too often
+ * lately: the number from this client, the number from all (a ceiling well above one client's share, so
+ * that no one client can lock the owner out), or the client whatever the numbers. The attempt is written
+ * before the hash runs, so parallel guesses count too.
+ */
 async function countAttempt(ctx: Ctx, m: string, client: string): Promise<void> {
   return tx(ctx, async (ctx) => {
     // Parallel guesses through other servers wait here, so each one is counted before the next is let in.
     ctx.db.lock(`login:${m}`, `login-from:${client}`);
     const since = ctx.now() - LOGIN_FAIL_WINDOW_MS;
-    const byNumber = (await ctx.db.get(FAILS_FOR_NUMBER, m, since))!;
+    const byNumber = (await ctx.db.get(FAILS_FOR_NUMBER, m, client, since))!;
     const byClient = (await ctx.db.get(FAILS_FROM_CLIENT, client, since))!;
-    if (byNumber.n >= ctx.settings.loginFailsPerNumber || byClient.n >= ctx.settings.loginFailsPerClient) {
+    const { loginFailsPerNumberAndClient, loginFailsPerNumber, loginFailsPerClient } = ctx.settings;
+    if (Number(byNumber.mine ?? 0) >= loginFailsPerNumberAndClient || Number(byNumber.all) >= loginFailsPerNumber || byClient.n >= loginFailsPerClient) {
       throw new Fail('密码错误次数过多，请15分钟后再试，或用验证码登录');
     }
     ctx.db.later(ATTEMPT, m, client, ctx.now());
@@ -218,8 +224,9 @@ export async function login(p: Params, ctx: Ctx, _c: Courier, call: Call) {
     const ok = await verifyPassword(secret, courier?.pwd_hash ?? null, () => countAttempt(ctx, m, call.client));
     courier = await findCourier(ctx, m);
     if (!ok || !courier) throw new Fail('账号或密码错误');
-    // The right password clears the number's count, so a courier who mistypes now and then is never locked.
-    await ctx.db.run(CLEAR_FAILS, m);
+    // The right password clears the number's count from this client, so a courier who mistypes now and
+    // then is never locked; what others tried still counts.
+    await ctx.db.run(CLEAR_FAILS, m, call.client);
   } else if (type === '2') {
     if (!(await withinRates(ctx, [['codeLogin', call.client, ctx.settings.codeLoginsPerClient]], CLIENT_WINDOW_MS))) throw new Fail(TOO_OFTEN);
     if (!courier) throw new Fail('该手机号未注册，请先注册');

@@ -8,6 +8,7 @@ import { sharedDatabase } from './stores';
 
 const OWNER = '127.0.0.1';
 const OTHER = '127.0.0.2';
+const LOCKED = '密码错误次数过多，请15分钟后再试，或用验证码登录';
 
 /** A request from one of the loopback addresses, each a client of its own. */
 function from(s: Harness) {
@@ -61,7 +62,10 @@ describe('another address cannot lock a courier out', () => {
       const wrongCode = { mobile: DEMO.mobile, pwdOrCode: '000000', loginType: 2 };
       expect((await ask(OWNER, 'app/user/sendCode', { sendType: 2, mobile: DEMO.mobile })).rcode).toBe(0);
       const mine = await h.lastCode(DEMO.mobile);
-      for (let i = 0; i < 5; i++) await theirs('app/user/login', { mobile: DEMO.mobile, pwdOrCode: `wrong${i}pass`, loginType: 1 });
+      const byPassword = { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 };
+      for (let i = 0; i < 5; i++) await theirs('app/user/login', { ...byPassword, pwdOrCode: `wrong${i}pass` });
+      expect(await theirs('app/user/login', byPassword)).toEqual({ rcode: 1, message: LOCKED });
+      expect((await ask(OWNER, 'app/user/login', byPassword)).signToken).toMatch(/^[0-9a-f]{64}$/);
       const sent = [];
       for (let i = 0; i < 6; i++) sent.push((await theirs('app/user/sendCode', { sendType: 2, mobile: DEMO.mobile })).message);
       expect(sent).toEqual([...Array(5).fill('发送成功'), '验证码发送过于频繁，请10分钟后再试']);
@@ -89,6 +93,22 @@ describe('another address cannot lock a courier out', () => {
       expect((await ask(OWNER, 'app/user/login', { mobile: DEMO.mobile, pwdOrCode: await s.lastCode(DEMO.mobile), loginType: 2 })).signToken).toBeTruthy();
       // The number's own ceiling is reached now, from wherever.
       expect((await ask('127.0.0.3', 'app/user/login', byPassword)).message).toBe('登录过于频繁，请1小时后再试');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test("wrong passwords from another address spend only its share of the number's; the number's own ceiling then locks everyone", async () => {
+    const s = await startServer({ settings: { loginFailsPerNumberAndClient: 2, loginFailsPerNumber: 3 } });
+    try {
+      const ask = from(s);
+      const login = async (address: string, pwdOrCode: string) => (await ask(address, 'app/user/login', { mobile: DEMO.mobile, pwdOrCode, loginType: 1 })).message;
+      expect([await login(OTHER, 'wrong1pass'), await login(OTHER, 'wrong2pass'), await login(OTHER, DEMO.password)]).toEqual(['账号或密码错误', '账号或密码错误', LOCKED]);
+      // The owner's right password clears only the owner's own count.
+      expect([await login(OWNER, DEMO.password), await login(OTHER, DEMO.password)]).toEqual(['登录成功', LOCKED]);
+      expect([await login('127.0.0.3', 'wrong3pass'), await login(OWNER, DEMO.password)]).toEqual(['账号或密码错误', LOCKED]);
+      await s.sim('clock', { hours: 0.25 });
+      expect(await login(OWNER, DEMO.password)).toBe('登录成功');
     } finally {
       await s.close();
     }
