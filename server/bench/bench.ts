@@ -4,8 +4,11 @@
 // Run: npm run bench                              SQLite: a fresh file, one server of SERVER_WORKERS (6) processes
 //      DATABASE_URL=postgres://… npm run bench    PostgreSQL: a fresh database beside that one (its user needs
 //                                                 CREATEDB), 1, 2 and 4 servers of SERVER_WORKERS (1) processes
-// Settings (environment): BENCH_LEVELS couriers per level (1,10,50; PostgreSQL 1,10,50,200), BENCH_SECONDS per
-// level (10), BENCH_INSTANCES servers (1; PostgreSQL 1,2,4), BENCH_CPUS CPU sets, "all" or a taskset list
+//      BENCH_STANDBY=1 npm run bench              PostgreSQL in throwaway clusters on loopback ports: each run once
+//                                                 without a standby and once with a synchronous one, 50 couriers
+//                                                 through 4 servers, with the statements and transactions per delivery
+// Settings (environment): BENCH_LEVELS couriers per level (1,10,50; PostgreSQL 1,10,50,200; standby 50), BENCH_SECONDS per
+// level (10), BENCH_INSTANCES servers (1; PostgreSQL 1,2,4; standby 4), BENCH_CPUS CPU sets, "all" or a taskset list
 // (all,0-7; PostgreSQL all), BENCH_CLIENTS client processes (4), BENCH_PROFILE a directory for the servers' CPU profiles.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,13 +16,15 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { DEFAULT_SETTINGS } from '../config';
+import { freePort, startCluster, type Cluster } from '../test/postgres/cluster';
 
-const DATABASE_URL = process.env.DATABASE_URL;
-const PG = DATABASE_URL !== undefined && DATABASE_URL !== '';
+const STANDBY = process.env.BENCH_STANDBY === '1';
+let DATABASE_URL = process.env.DATABASE_URL;
+const PG = STANDBY || (DATABASE_URL !== undefined && DATABASE_URL !== '');
 const list = (v: string | undefined, fallback: string) => (v || fallback).split(',');
-const LEVELS = list(process.env.BENCH_LEVELS, PG ? '1,10,50,200' : '1,10,50').map(Number);
+const LEVELS = list(process.env.BENCH_LEVELS, STANDBY ? '50' : PG ? '1,10,50,200' : '1,10,50').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const INSTANCES = list(process.env.BENCH_INSTANCES, PG ? '1,2,4' : '1').map(Number);
+const INSTANCES = list(process.env.BENCH_INSTANCES, STANDBY ? '4' : PG ? '1,2,4' : '1').map(Number);
 const CPU_SETS = list(process.env.BENCH_CPUS, PG ? 'all' : 'all,0-7');
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
 const WORKERS = process.env.SERVER_WORKERS ?? (PG ? '1' : '6');
@@ -160,15 +165,22 @@ async function level(cpus: string, bases: string[], servers: number[], database:
   return { cpus, instances: bases.length, couriers, done, secs, requests: latencies.length, p50: pct(latencies, 50), p99: pct(latencies, 99), failures, cpu, dbCpu, errors };
 }
 
-async function main() {
-  const lockers = Math.max(...LEVELS);
-  const rows: Awaited<ReturnType<typeof level>>[] = [];
-  const database = PG ? await postmaster() : undefined;
-  console.log(`locker server benchmark on ${PG ? 'PostgreSQL' : 'SQLite'}: ${SECONDS} s per level, ${CLIENTS} client processes, SERVER_WORKERS=${WORKERS} per server, one delivery = 8 API calls + pick-up and door close in the simulator`);
-  let run = 0;
+/** Statements (pg_stat_statements, top level) and transactions (pg_stat_database) a database has run so far. */
+async function ran(name: string): Promise<{ statements: number; xacts: number }> {
+  return onPostgres(async (c) => {
+    const [s] = (await c.query<{ n: string }>('SELECT coalesce(sum(s.calls), 0) AS n FROM pg_stat_statements s JOIN pg_database d ON d.oid = s.dbid WHERE d.datname = $1', [name])).rows;
+    const [x] = (await c.query<{ n: string }>('SELECT xact_commit + xact_rollback AS n FROM pg_stat_database WHERE datname = $1', [name])).rows;
+    return { statements: Number(s.n), xacts: Number(x.n) };
+  });
+}
+
+type Row = Awaited<ReturnType<typeof level>> & { setup?: string; statements?: number; xacts?: number };
+
+/** Every CPU set and number of servers on a fresh database, each level of couriers in turn. */
+async function runs(rows: Row[], lockers: number, database: number | undefined, setup?: string) {
   for (const cpus of CPU_SETS) {
     for (const instances of INSTANCES) {
-      run++;
+      const run = rows.length + 1;
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'locker-bench-'));
       const name = `locker_bench_${process.pid}_${run}`;
       if (PG) await onPostgres((c) => c.query(`CREATE DATABASE ${name}`));
@@ -176,10 +188,12 @@ async function main() {
       stopping = false;
       // Started together: the first migrates and seeds, the others wait for it.
       const servers = await Promise.all(Array.from({ length: instances }, (_, n) => startServer(cpus, target, lockers, n)));
+      const mine: Row[] = [];
+      const before = STANDBY ? await ran(name) : undefined;
       try {
         for (const [i, n] of LEVELS.entries()) {
-          const row = await level(cpus, servers.map((s) => s.base), servers.map((s) => s.child.pid!), database, n, `${run}${i}`);
-          rows.push(row);
+          const row: Row = { ...(await level(cpus, servers.map((s) => s.base), servers.map((s) => s.child.pid!), database, n, `${run}${i}`)), setup };
+          mine.push(row);
           if (Object.keys(row.errors).length) console.log(`  failures at ${cpus}/${instances}/${n}:`, row.errors);
         }
       } finally {
@@ -189,15 +203,70 @@ async function main() {
           child.kill('SIGTERM');
         })));
         fs.rmSync(dir, { recursive: true, force: true });
-        if (PG) await onPostgres((c) => c.query(`DROP DATABASE ${name}`));
       }
+      // Counted once the servers have gone (their connections' counts are in then), over all the levels:
+      // the couriers' sign-ups are in it too.
+      if (before) {
+        await new Promise((r) => setTimeout(r, 500));
+        const after = await ran(name);
+        const deliveries = mine.reduce((n, r) => n + r.done, 0);
+        for (const r of mine) Object.assign(r, { statements: (after.statements - before.statements) / deliveries, xacts: (after.xacts - before.xacts) / deliveries });
+      }
+      if (PG) await onPostgres((c) => c.query(`DROP DATABASE ${name}`));
+      rows.push(...mine);
     }
   }
+}
+
+/** A primary on a loopback port that counts its statements, and later a synchronous standby for it. */
+async function clusters(): Promise<{ primary: Cluster; attach(): Promise<Cluster> }> {
+  const primary = startCluster('locker-bench', { port: await freePort(), settings: { shared_preload_libraries: "'pg_stat_statements'" } });
+  DATABASE_URL = primary.url;
+  await onPostgres((c) => c.query('CREATE EXTENSION pg_stat_statements'));
+  return {
+    primary,
+    async attach() {
+      const standby = primary.standby('standby1', { port: await freePort() });
+      await onPostgres(async (c) => {
+        await c.query("ALTER SYSTEM SET synchronous_standby_names = 'standby1'");
+        await c.query('SELECT pg_reload_conf()');
+        // The standby's figures count only once the primary waits for it.
+        for (let tries = 0; (await c.query("SELECT 1 FROM pg_stat_replication WHERE application_name = 'standby1' AND sync_state = 'sync'")).rowCount === 0; tries++) {
+          if (tries > 100) throw new Error('the standby did not become synchronous');
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      });
+      return standby;
+    },
+  };
+}
+
+async function main() {
+  const lockers = Math.max(...LEVELS);
+  const rows: Row[] = [];
+  const made = STANDBY ? await clusters() : undefined;
+  const database = PG ? await postmaster() : undefined;
+  console.log(`locker server benchmark on ${PG ? 'PostgreSQL' : 'SQLite'}: ${SECONDS} s per level, ${CLIENTS} client processes, SERVER_WORKERS=${WORKERS} per server, one delivery = 8 API calls + pick-up and door close in the simulator`);
+  if (made) {
+    let standby: Cluster | undefined;
+    try {
+      await runs(rows, lockers, database, 'no standby');
+      standby = await made.attach();
+      await runs(rows, lockers, database, 'synchronous standby');
+    } finally {
+      standby?.stop();
+      made.primary.stop();
+    }
+  } else {
+    await runs(rows, lockers, database);
+  }
   const ms = (seconds: number | undefined, n: number) => (seconds === undefined ? '–' : ((seconds * 1000) / n).toFixed(2));
-  console.log('\n| CPUs | servers | couriers | deliveries/s | requests/s | p50 ms | p99 ms | failures | server CPU ms/delivery | database CPU ms/delivery |');
-  console.log('|---|---|---|---|---|---|---|---|---|---|');
+  const extra = STANDBY ? ' statements/delivery | transactions/delivery |' : '';
+  console.log(`\n|${STANDBY ? ' database |' : ''} CPUs | servers | couriers | deliveries/s | requests/s | p50 ms | p99 ms | failures | server CPU ms/delivery | database CPU ms/delivery |${extra}`);
+  console.log(`|${'---|'.repeat(STANDBY ? 13 : 10)}`);
   for (const r of rows) {
-    console.log(`| ${r.cpus} | ${r.instances} | ${r.couriers} | ${(r.done / r.secs).toFixed(0)} | ${(r.requests / r.secs).toFixed(0)} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.failures} | ${ms(r.cpu, r.done)} | ${PG ? ms(r.dbCpu, r.done) : 'in the server'} |`);
+    const counted = STANDBY ? ` ${r.statements?.toFixed(1)} | ${r.xacts?.toFixed(1)} |` : '';
+    console.log(`|${STANDBY ? ` ${r.setup} |` : ''} ${r.cpus} | ${r.instances} | ${r.couriers} | ${(r.done / r.secs).toFixed(0)} | ${(r.requests / r.secs).toFixed(0)} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.failures} | ${ms(r.cpu, r.done)} | ${PG ? ms(r.dbCpu, r.done) : 'in the server'} |${counted}`);
   }
 }
 

@@ -96,6 +96,8 @@ interface Host {
 interface Target {
   config: ReturnType<typeof parse>;
   hosts: Host[];
+  /** libpq's `target_session_attrs`. */
+  attrs: string;
   /** Several hosts, or `target_session_attrs=read-write`: each connection goes to the one that takes writes. */
   choose: boolean;
 }
@@ -123,9 +125,7 @@ function readUrl(url: string): Target {
         return { host: decodeURIComponent(host!.replace(/^\[|\]$/g, '')), port: portOf(port, i) };
       });
   const attrs = params.get('target_session_attrs') ?? 'any';
-  // The server writes: a URL that asks for a standby could never serve it.
-  if (!['any', 'read-write', 'primary'].includes(attrs)) throw new Error(`target_session_attrs=${attrs}: the server needs a host that takes writes (read-write)`);
-  return { config, hosts, choose: hosts.length > 1 || attrs !== 'any' };
+  return { config, hosts, attrs, choose: hosts.length > 1 || attrs !== 'any' };
 }
 
 const hostName = (h: Host) => (h.host.startsWith('/') ? h.host : `${h.host.includes(':') ? `[${h.host}]` : h.host}:${h.port}`);
@@ -482,6 +482,8 @@ export async function openPostgres(url: string, options: PostgresOptions): Promi
   let target: Target;
   try {
     target = readUrl(url);
+    // The server writes: a URL that asks for a standby could never serve it.
+    if (!['any', 'read-write', 'primary'].includes(target.attrs)) throw new Error(`target_session_attrs=${target.attrs}: the server needs a host that takes writes (read-write)`);
   } catch (e) {
     throw new Error(`database ${name} cannot be opened for writing: ${messageOf(e)}`);
   }

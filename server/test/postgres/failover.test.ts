@@ -1,5 +1,7 @@
 import pg from 'pg';
 import { DEFAULT_SETTINGS } from '../../config';
+import { openStore } from '../../store';
+import { withoutPassword } from '../../store/postgres';
 import { DEMO, startServer, type Harness } from '../harness';
 import { freePort, startCluster, type Cluster } from './cluster';
 import { audit, startRoad } from './road';
@@ -29,6 +31,23 @@ async function pair(name: string): Promise<{ primary: Cluster; standby: Cluster;
   const url = (...order: Cluster[]) => `postgres://postgres@${order.map((c) => c.address).join(',')}/locker?target_session_attrs=read-write`;
   return { primary, standby, url };
 }
+
+describe('a DATABASE_URL of several hosts, as libpq writes it', () => {
+  test.each([
+    ['postgres://locker:pw@10.0.0.1:5432,10.0.0.2:5433/locker?target_session_attrs=read-write', 'postgres://locker@10.0.0.1:5432,10.0.0.2:5433/locker'],
+    ['postgres://locker:pw@db1,db2:5433/locker?port=6432', 'postgres://locker@db1:6432,db2:5433/locker'],
+    ['postgres://locker:pw@[fd00::1]:5432,[fd00::2]:5432/locker', 'postgres://locker@[fd00::1]:5432,[fd00::2]:5432/locker'],
+    ['postgres://locker:pw@/locker?host=/run/pg-a,/run/pg-b&target_session_attrs=read-write', 'postgres://locker@/locker?host=/run/pg-a,/run/pg-b'],
+    ['postgres://locker:pw@127.0.0.1:1/locker', 'postgres://locker@127.0.0.1:1/locker'],
+  ])('%s is shown as %s', (url, shown) => {
+    expect(withoutPassword(url)).toBe(shown);
+  });
+
+  test('one that asks for a standby is refused: the server writes', async () => {
+    await expect(openStore('postgres://locker:pw@h1:5432,h2:5432/locker?target_session_attrs=standby', DEFAULT_SETTINGS)).rejects.toThrow(
+      'database postgres://locker@h1:5432,h2:5432/locker cannot be opened for writing: target_session_attrs=standby: the server needs a host that takes writes (read-write)');
+  });
+});
 
 const healthz = async (h: Harness) => (await h.raw('/healthz')).status;
 
