@@ -170,24 +170,30 @@ const FIRST_START = query(({ db }, m: string) => db.insertInto('starting_balance
 const GIVE_BACK = query(({ db }, courier: number, to: string) => db.updateTable('couriers').set({ mobile: to, fallback_mobile: null }).where('id', '=', courier));
 const END_SESSIONS = query(({ db }, courier: number) => db.deleteFrom('tokens').where('courier_id', '=', courier));
 const FORGET_FALLBACK = query(({ db }, m: string) => db.updateTable('couriers').set({ fallback_mobile: '' }).where('fallback_mobile', '=', m));
+const AWAY_FROM_LOCKED = query((b, m: string) => b.forUpdate(b.db.selectFrom('couriers').select('id').where('fallback_mobile', '=', m)));
+const HOLDER_LOCKED = query((b, m: string) => b.forUpdate(b.db.selectFrom('couriers').select(['id', 'fallback_mobile']).where('mobile', '=', m)));
 
 /**
  * Someone has just proved `m` with a code; the caller's transaction holds numberKey(m). An account that
  * took the number without a code goes back to the number it last proved (one that can never be a mobile
  * number when it has none left) and all its sessions end; an account that proved the number and left it
  * no longer has it to go back to; and the one who proved it gets an account of their own, with the
- * starting balance if the number never had one. Resolves with the account that now holds the number.
+ * starting balance if the number never had one. Resolves with the account that now holds the number, and
+ * whether it was made here.
  */
-async function proveNumber(ctx: TxCtx, m: string, nick: string): Promise<number> {
-  const holder = await findCourier(ctx, m);
-  if (holder && holder.fallback_mobile === null) return holder.id;
+async function proveNumber(ctx: TxCtx, m: string, nick: string): Promise<{ id: number; made: boolean }> {
+  // An account that a proof of the number it is on sends back here meanwhile (under that number's lock,
+  // not this one's) holds its row: this proof waits for it, and then finds it here, or it waits for this one.
+  await ctx.db.all(AWAY_FROM_LOCKED, m);
+  const holder = await ctx.db.get(HOLDER_LOCKED, m);
+  if (holder && holder.fallback_mobile === null) return { id: holder.id, made: false };
   if (holder) {
     ctx.db.later(GIVE_BACK, holder.id, holder.fallback_mobile || `#${holder.id}`);
     ctx.db.later(END_SESSIONS, holder.id);
   }
   ctx.db.later(FORGET_FALLBACK, m);
   const fresh = (await ctx.db.run(FIRST_START, m)) === 1;
-  return (await ctx.db.get(NEW_COURIER, m, nick, fresh ? ctx.settings.newCourierBalance : 0, ctx.now()))!.id;
+  return { id: (await ctx.db.get(NEW_COURIER, m, nick, fresh ? ctx.settings.newCourierBalance : 0, ctx.now()))!.id, made: true };
 }
 
 /**
@@ -234,7 +240,7 @@ export async function login(p: Params, ctx: Ctx, _c: Courier, call: Call) {
     if (courier.fallback_mobile !== null) {
       courier.id = await tx(ctx, async (ctx) => {
         ctx.db.lock(numberKey(m));
-        return proveNumber(ctx, m, `快递员${m.slice(-4)}`);
+        return (await proveNumber(ctx, m, `快递员${m.slice(-4)}`)).id;
       });
     }
   } else {
@@ -270,7 +276,8 @@ export async function register(p: Params, ctx: Ctx, _c: Courier, call: Call) {
     if ((await findCourier(ctx, m))?.fallback_mobile === null) throw new Fail('该手机号已注册，请直接登录');
     // Not thrown inside: the wrong guess that takeCode counted must be kept.
     if (!(await takeCode(ctx, m, PURPOSE_REGISTER, code, call.client))) return false;
-    await proveNumber(ctx, m, nick);
+    // Its courier may have come back to it just now (see proveNumber).
+    if (!(await proveNumber(ctx, m, nick)).made) throw new Fail('该手机号已注册，请直接登录');
     return true;
   });
   if (!registered) throw new Fail('验证码错误或已过期');

@@ -1,5 +1,6 @@
 import { DEMO, query, startServer, type Harness } from './harness';
 import { get, rawRequest } from './raw';
+import { sharedDatabase } from './stores';
 
 // A number change needs no code (the app sends only the new number), so it must not outrank whoever
 // proves the number with one.
@@ -104,6 +105,46 @@ describe('number and password changes are capped per courier and per client', ()
       expect((await ask(port, next[0], body('13700000909'), next[1])).message).toBe(free);
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('two numbers proved at once', () => {
+  test("a taker sent back to its own number while someone else proves that number: every request is answered, and each number ends with one account", async () => {
+    const shared = await sharedDatabase();
+    const servers = [await startServer({ db: shared.db })];
+    servers.push(await startServer({ db: shared.db }));
+    try {
+      const n = 15;
+      const own = (i: number) => `1370003${String(i).padStart(4, '0')}`;
+      const taken = (i: number) => `1370004${String(i).padStart(4, '0')}`;
+      for (let i = 0; i < n; i++) {
+        const t = await servers[0].registerCourier(own(i), `甲${i}`);
+        expect(await servers[0].api('app/user/updateAppUser', { signToken: t, appUserMobile: taken(i) })).toMatchObject({ rcode: 0 });
+      }
+      const codes: [string, string][] = [];
+      for (let i = 0; i < n; i++) {
+        const pair: string[] = [];
+        for (const m of [taken(i), own(i)]) {
+          await servers[0].api('app/user/sendCode', { sendType: 1, mobile: m });
+          pair.push(await servers[0].lastCode(m));
+        }
+        codes.push(pair as [string, string]);
+      }
+      const replies = await Promise.all(codes.map(([a, b], i) => Promise.all([
+        servers[0].api('app/user/register', { mobile: taken(i), nickName: `机主${i}`, code: a }),
+        new Promise((r) => setTimeout(r, i % 3)).then(() => servers[1].api('app/user/register', { mobile: own(i), nickName: `新号${i}`, code: b })),
+      ])));
+      for (const [first] of replies) expect(first).toEqual({ rcode: 0, message: '注册成功，请登录' });
+      for (const [, second] of replies) expect(['注册成功，请登录', '该手机号已注册，请直接登录']).toContain(second.message);
+      const held = (await servers[0].sim('state')).couriers as { mobile: string; nickName: string }[];
+      for (let i = 0; i < n; i++) {
+        expect(held.filter((c) => c.mobile === taken(i)).map((c) => c.nickName)).toEqual([`机主${i}`]);
+        expect(held.filter((c) => c.mobile === own(i))).toHaveLength(1);
+      }
+    } finally {
+      for (const s of servers) await s.close();
+      shared.remove();
     }
   });
 });
