@@ -82,7 +82,7 @@ const TRIES = 3;
 /** How long closing waits for the database to close the pool's connections. */
 const CLOSE_WAIT_MS = 2000;
 
-/** A commit that returned before the synchronous standby had it: its wait was cancelled (a statement time-out). */
+/** A commit that returned before the synchronous standby had it: its wait was cancelled (pg_cancel_backend). */
 const UNREPLICATED = 'UNREPLICATED';
 const BUSY = new Set(['57014', '53300', '55P03']);
 const UNAVAILABLE = new Set([UNREPLICATED, '57P01', '57P02', '57P03', 'ECONNREFUSED', 'ENOENT', 'ECONNRESET', 'ENOTFOUND', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'EAI_AGAIN']);
@@ -156,6 +156,9 @@ const PROBE = `SELECT current_setting('transaction_read_only') = 'off' AS writes
 const NO_PRIMARY = '08001';
 const noPrimary = (message: string) => Object.assign(new Error(message), { code: NO_PRIMARY });
 
+/** How long a look that found no host taking writes stands. */
+const LOOK_AGAIN_MS = 100;
+
 /**
  * Of several hosts, the one that takes writes, found once and kept until a connection to it fails; the
  * next connection looks again, so the servers follow a promoted standby by themselves.
@@ -170,7 +173,8 @@ class Primary {
     this.found ??= this.look().then(
       (h) => (this.host = h),
       (e) => {
-        this.found = undefined;
+        // The requests of the next moment share this answer rather than each probing every host.
+        setTimeout(() => (this.found = undefined), LOOK_AGAIN_MS).unref();
         throw e;
       },
     );
