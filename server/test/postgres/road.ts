@@ -22,6 +22,7 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
 export const isClean = (r: Reply) => CLEAN_FAILURES.some((c) => same(c, r));
 
 const TYPES: BoxType[] = ['S', 'M', 'L'];
+const RETRY_MS = 20;
 
 export interface Confirmed {
   mobile: string;
@@ -53,11 +54,13 @@ export function startRoad(bases: string[], couriers: number) {
   let recovered: number | undefined;
   let running = true;
   let watching = false;
-  const note = (r: Reply, ok: boolean) => {
+  const note = async (r: Reply, ok: boolean) => {
     const now = performance.now();
     if (!ok) failures.push(r);
     if (watching && !ok) firstFailure ??= now;
     else if (watching && firstFailure !== undefined) recovered ??= now;
+    // As the app's courier would, a moment before trying again.
+    if (!ok) await new Promise((r) => setTimeout(r, RETRY_MS));
     return ok;
   };
 
@@ -89,11 +92,11 @@ export function startRoad(bases: string[], couriers: number) {
         const opened = await api('deliveryApp/openBoxTwo', {
           ...market, deviceUid: locker.deviceUid, boxAspectType: type, deviceAddress: locker.deviceAddress, orderNumber: `SF-F-${i}-${k}`, getUserMobile: '13912345678',
         });
-        if (!note(opened, opened.body.code === 200)) continue;
+        if (!(await note(opened, opened.body.code === 200))) continue;
         open = { recordId: opened.body.data.recordId, type };
       }
       const done = await api('deliveryApp/confirmTwo', { ...market, recordId: open.recordId });
-      if (!note(done, done.body.code === 200)) {
+      if (!(await note(done, done.body.code === 200))) {
         // Only an outage leaves it to be asked again.
         if (done.status !== 503) open = undefined;
         continue;
@@ -101,7 +104,7 @@ export function startRoad(bases: string[], couriers: number) {
       confirmed.set(open.recordId, { mobile: mobiles[i], pickCode: done.body.data.pickCode, type: open.type });
       open = undefined;
       const picked = await call('/sim/pickup', { pickCode: done.body.data.pickCode });
-      note(picked, picked.body.ok === true);
+      await note(picked, picked.body.ok === true);
     }
   })));
 
