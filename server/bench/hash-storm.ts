@@ -108,7 +108,8 @@ async function runChanges(webDir: string, label: string, env: Record<string, str
   // The default wrong-password caps, so that a busy answer counted as a wrong password would show as a
   // lockout; no cap on sign-ins, which come one after another here.
   const { child, base } = await startServer(webDir, DEFAULT_SETTINGS.hashThreads, {
-    LOGIN_FAILS_PER_NUMBER: '', LOGIN_FAILS_PER_CLIENT: '', SIGN_INS_PER_NUMBER: '1000000', SIGN_INS_PER_CLIENT: '1000000', ...env,
+    LOGIN_FAILS_PER_NUMBER: '', LOGIN_FAILS_PER_CLIENT: '',
+    SIGN_INS_PER_NUMBER: '1000000', SIGN_INS_PER_NUMBER_AND_CLIENT: '1000000', SIGN_INS_PER_CLIENT: '1000000', ...env,
   });
   try {
     const token = await courierWithPassword(base, '13700099999', 'storm1234');
