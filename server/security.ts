@@ -5,7 +5,7 @@ const SCRYPT_KEYLEN = 32;
 const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1 };
 
 /** Who a hash is for: a sign-in checking a password, or a courier setting a new one. */
-export type HashFor = 'signIn' | 'change';
+type HashFor = 'signIn' | 'change';
 
 interface Turn {
   kind: HashFor;
