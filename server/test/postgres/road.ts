@@ -37,14 +37,20 @@ export interface Confirmed {
  */
 export function startRoad(bases: string[], couriers: number) {
   let turn = 0;
+  /** When each reply's request was sent. */
+  const sentAt = new WeakMap<Reply, number>();
   const call = async (path: string, body?: unknown): Promise<Reply> => {
     const base = bases[turn++ % bases.length];
+    const at = performance.now();
+    let reply: Reply;
     try {
       const res = await fetch(base + path, body === undefined ? undefined : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-      return { status: res.status, body: await res.json() };
+      reply = { status: res.status, body: await res.json() };
     } catch (e) {
-      return { status: 0, body: { error: String(e) } };
+      reply = { status: 0, body: { error: String(e) } };
     }
+    sentAt.set(reply, at);
+    return reply;
   };
   const api = (name: string, q: Record<string, string | number>) => call(`/api/${name}?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`);
 
@@ -58,7 +64,8 @@ export function startRoad(bases: string[], couriers: number) {
     const now = performance.now();
     if (!ok) failures.push(r);
     if (watching && !ok) firstFailure ??= now;
-    else if (watching && firstFailure !== undefined) recovered ??= now;
+    // A success counts once it was asked for after the outage began.
+    else if (watching && firstFailure !== undefined && sentAt.get(r)! > firstFailure) recovered ??= now;
     // As the app's courier would, a moment before trying again.
     if (!ok) await new Promise((r) => setTimeout(r, RETRY_MS));
     return ok;
