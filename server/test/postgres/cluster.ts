@@ -18,6 +18,8 @@ export interface Cluster {
   stop(): void;
   /** Where the cluster listens, as a URL names it: `127.0.0.1:PORT`, or the socket folder. */
   address: string;
+  /** Its socket folder and port (the socket file is named after the port). */
+  socket: { dir: string; port: number };
   /** Kills the server and each of its processes with SIGKILL, as the loss of its host would. */
   kill(): void;
   /** Starts it again on the same data (after kill or stop: a crash recovery). */
@@ -115,6 +117,7 @@ function makeCluster(name: string, options: ClusterOptions, create: (data: strin
     url: urlOf('postgres'),
     urlOf,
     address,
+    socket: { dir, port: options.port ?? 5432 },
     async restart(downMs = 0) {
       await runAsync('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
       await new Promise((r) => setTimeout(r, downMs));

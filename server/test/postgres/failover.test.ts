@@ -118,10 +118,12 @@ describe('the primary lost mid-road', () => {
 
 describe('the standby lost while the primary stays', () => {
   test('a confirmation waits for it, a cancelled wait is answered unavailable, never success, and once it is back a repeated confirmation succeeds and charges once', async () => {
-    const { primary, standby, url } = await pair('locker-standby-lost');
+    const { primary, standby } = await pair('locker-standby-lost');
     const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    // The standby first: connections pass it over for the host that takes writes.
-    const h = await startServer({ db: url(standby, primary), settings: SETTINGS });
+    // Over the socket folders, the standby first: connections pass it over for the host that takes writes.
+    const sockets = [standby.socket, primary.socket];
+    const db = `postgres://postgres@/locker?host=${sockets.map((s) => s.dir).join(',')}&port=${sockets.map((s) => s.port).join(',')}&target_session_attrs=read-write`;
+    let h: Harness | undefined;
     const waiting = async () => {
       for (;;) {
         const [row] = await admin<{ pid: number }>(primary.urlOf('locker'), "SELECT pid FROM pg_stat_activity WHERE wait_event = 'SyncRep'");
@@ -130,23 +132,25 @@ describe('the standby lost while the primary stays', () => {
       }
     };
     try {
-      const { signToken: token } = await h.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 });
-      const l = await h.locker(token);
+      const server = await startServer({ db, settings: SETTINGS });
+      h = server;
+      const { signToken: token } = await server.api('app/user/login', { mobile: DEMO.mobile, pwdOrCode: DEMO.password, loginType: 1 });
+      const l = await server.locker(token);
       const market = { signToken: token, marketId: l.marketId, marketAppsign: l.marketAppsign };
-      const opened = await h.api('deliveryApp/openBoxTwo', {
+      const opened = await server.api('deliveryApp/openBoxTwo', {
         ...market, deviceUid: l.deviceUid, boxAspectType: 'S', deviceAddress: l.deviceAddress, orderNumber: 'SF-LOST-1', getUserMobile: '13912345678',
       });
       expect(opened).toMatchObject({ code: 200 });
       standby.kill();
       const confirm = async () => {
-        const res = await h.raw(`/api/deliveryApp/confirmTwo?recordId=${opened.data.recordId}&${new URLSearchParams(market as never)}`);
+        const res = await server.raw(`/api/deliveryApp/confirmTwo?recordId=${opened.data.recordId}&${new URLSearchParams(market as never)}`);
         return { status: res.status, body: await res.json() };
       };
       let answered = false;
       const first = confirm().finally(() => (answered = true));
       const pid = await waiting();
       // Reads go on meanwhile.
-      expect(await h.api('deliveryApp/getInfo', { signToken: token })).toMatchObject({ code: 200 });
+      expect(await server.api('deliveryApp/getInfo', { signToken: token })).toMatchObject({ code: 200 });
       expect(answered).toBe(false);
       // The database then only warns that the commit is not on the standby.
       await admin(primary.urlOf('locker'), `SELECT pg_cancel_backend(${pid})`);
@@ -158,9 +162,12 @@ describe('the standby lost while the primary stays', () => {
       expect(await again).toMatchObject({ status: 200, body: { code: 200, message: '投递成功', data: { balance: (DEFAULT_SETTINGS.demoCourierBalance - DEFAULT_SETTINGS.tariffs.S) / 100 } } });
     } finally {
       log.mockRestore();
-      await h.close();
-      primary.stop();
-      standby.stop();
+      try {
+        primary.stop();
+        standby.stop();
+      } finally {
+        await h?.close();
+      }
     }
   });
 });
