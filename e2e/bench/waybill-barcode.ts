@@ -57,7 +57,8 @@ function benchLabels(count: number, seed: number): BenchLabel[] {
       module: hard('thermal') || hard('far off') ? 2 : 3,
       gain: hard('thermal') ? between(-0.8, 1.2) : between(-0.2, 0.3),
       ink: hard('thermal') ? between(0.45, 0.75) : between(0.8, 1),
-      deadDots: hard('thermal') ? Array.from({ length: 1 + Math.floor(next() * 4) }, () => between(150, 650)) : [],
+      // A worn head's one or two dead dots, anywhere across its width.
+      deadDots: hard('thermal') ? Array.from({ length: Math.floor(next() * 3) }, () => between(0, 800)) : [],
     };
     const slant = hard('slanted') ? 35 : 8;
     const shot: Shot = {

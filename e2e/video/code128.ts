@@ -25,9 +25,34 @@ export function code128Symbols(text: string): number[] {
   return [START_B, ...values, check, STOP];
 }
 
+const CODE_C = 99;
+
+/**
+ * The symbols of a text as label printers encode it: code set B, switching to code set C (two
+ * digits a symbol) for a run of four digits or more, as at the end of most waybill numbers.
+ */
+export function code128SymbolsCompact(text: string): number[] {
+  const run = /\d{4,}$/.exec(text)?.[0] ?? '';
+  if (run === '') return code128Symbols(text);
+  // An odd digit stays in set B, before the switch.
+  const head = text.slice(0, text.length - run.length + (run.length % 2));
+  const pairs = text.slice(head.length).match(/\d\d/g)!.map(Number);
+  const values = [...[...head].map((char) => char.charCodeAt(0) - 32), CODE_C, ...pairs];
+  if ([...head].some((char) => char.charCodeAt(0) < 32 || char.charCodeAt(0) > 126)) throw new Error(`code set B cannot hold ${JSON.stringify(head)}`);
+  const check = values.reduce((sum, value, i) => sum + value * (i + 1), START_B) % 103;
+  return [START_B, ...values, check, STOP];
+}
+
+const widthsOf = (symbols: number[]) => symbols.flatMap((symbol) => [...PATTERNS[symbol]].map(Number));
+
 /** The bar and space widths of a text's barcode in modules, starting with a bar. */
 export function code128Widths(text: string): number[] {
-  return code128Symbols(text).flatMap((symbol) => [...PATTERNS[symbol]].map(Number));
+  return widthsOf(code128Symbols(text));
+}
+
+/** The same for the compact encoding (`code128SymbolsCompact`). */
+export function code128WidthsCompact(text: string): number[] {
+  return widthsOf(code128SymbolsCompact(text));
 }
 
 /** Draws the barcode with quiet zones of ten modules; returns the width it took. */

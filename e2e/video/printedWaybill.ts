@@ -1,6 +1,6 @@
 import { Resvg } from '@resvg/resvg-js';
 
-import { code128Widths } from './code128';
+import { code128WidthsCompact } from './code128';
 import { Frame } from './frame';
 import { random } from './label';
 
@@ -54,7 +54,7 @@ const BARCODE_HEIGHT = 120;
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 function bars(text: string, module: number, gain: number, left: number, top: number, height: number): { svg: string; width: number } {
-  const widths = code128Widths(text);
+  const widths = code128WidthsCompact(text);
   const width = widths.reduce((s, w) => s + w, 0) * module;
   let at = left - width / 2;
   const rects: string[] = [];
@@ -211,6 +211,6 @@ export function filmLabel(label: Frame, barcodeDots: number, shot: Shot, count: 
 
 /** Prints the label and films it. */
 export function waybillPictures(print: Print, lines: string[], shot: Shot, count: number): Frame[] {
-  const barcodeDots = code128Widths(print.waybill).reduce((s, w) => s + w, 0) * print.module;
+  const barcodeDots = code128WidthsCompact(print.waybill).reduce((s, w) => s + w, 0) * print.module;
   return filmLabel(printLabel(print, lines), barcodeDots, shot, count);
 }
