@@ -6,9 +6,20 @@ import { button, deliver, expect, input, newCourier, newMobile, openRoute, openS
 /** Whether the page draws `locator` at its own centre, over whatever lies beneath. */
 async function drawnOnTop(locator: Locator): Promise<boolean> {
   return locator.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && element.contains(hit);
+    // A toast takes no touches, so hit testing passes through it: for this one look it is made
+    // hit-testable, which leaves where it is drawn as it was.
+    element.setAttribute('data-probe', '');
+    const probe = document.createElement('style');
+    probe.textContent = '[data-probe], [data-probe] * { pointer-events: auto !important; }';
+    document.head.append(probe);
+    try {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && element.contains(hit);
+    } finally {
+      probe.remove();
+      element.removeAttribute('data-probe');
+    }
   });
 }
 
