@@ -35,7 +35,7 @@ export interface AppOptions {
 }
 
 /** The code a locker given to renderApp was bound with. */
-export const LOCKER_QR = 'https://lockers.test/1';
+const LOCKER_QR = 'https://lockers.test/1';
 
 /** Lets pending promises, store operations and effects settle. */
 export async function settle(): Promise<void> {
