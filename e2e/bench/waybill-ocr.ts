@@ -1,31 +1,35 @@
-// How well the waybill scanner reads the recipient's number in Chromium: generated labels
-// (several fonts and sizes, turned up to 8 degrees, blurred, grainy, dim, unevenly lit), each
-// with a known recipient number, shown one after another to the scanner's camera. Prints the
-// share filled with the right number, the share filled with a wrong one (the goal is none), the
-// share left to the courier, and the time from a steady label to the number in the field; then
-// the same for labels that also carry the sender's mobile number, which the browser (reading
-// with an English model) cannot tell apart and must leave to the courier.
+// How well the waybill scanner reads the recipient's number in Chromium, on labels like real
+// ones: each variation real waybills come in (the sender's mobile beside the recipient's, the
+// recipient's rubbed off, masked in two ways, a landline only, +86 and spaced forms, a box
+// layout, perspective, JPEG, creases, thermal fading, a textured desk), several fonts and sizes,
+// turned, blurred, grainy, dim, unevenly lit, each with a known recipient number, shown one after
+// another to the scanner's camera with the reader warm, then a few each with the reader cold (the
+// page loaded afresh). Prints per variation the labels filled right, filled wrong (the goal is
+// none), offered to tap, and left, and the time from the label to the first answer (a fill or a
+// choice); then the goals, the reader's time per picture and the memory it takes.
 //
 // The camera is a canvas stream that the script paints, several frames of each label with grain
 // of their own, as a camera gives them. Starts its own reference server on the web build in dist/.
-// Run: EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist && npx tsx e2e/bench/waybill-ocr.ts [--labels 200] [--two 40]
+// Run: EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir dist && npx tsx e2e/bench/waybill-ocr.ts [--labels 8] [--cold 2]
 
-import { type Page, chromium } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+import { type Browser, type Page, chromium } from '@playwright/test';
 
 import { QUIET_FLAGS, findChromium } from '../support/chromium';
 import { DEMO_MOBILE, DEMO_PASSWORD, PHONE } from '../support/env';
 import { Frame } from '../video/frame';
 import { LABEL_PICTURE, labelPictures } from '../video/label';
 import { drawQr } from '../video/qr';
-import { type GeneratedLabel, generateLabels } from './labels';
+import { type GeneratedLabel, type VariedLabel, VARIATIONS, generateVariedLabels } from './labels';
 import { startBenchServer } from './server';
 
 const PORT = Number(process.env.BENCH_PORT || 8892);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => (args.includes(name) ? Number(args[args.indexOf(name) + 1]) : fallback);
-const LABELS = option('--labels', 200);
-const TWO_NUMBERS = option('--two', 40);
+const PER_VARIATION = option('--labels', 8);
+const COLD_PER_VARIATION = option('--cold', 2);
 // A label not filled by then is left to the courier.
 const GIVE_UP_MS = 6_000;
 // A filled number must stay: a reading that changed it later would be a wrong fill too.
@@ -56,12 +60,12 @@ const FAKE_CAMERA = ({ width, height }: { width: number; height: number }) => {
   navigator.mediaDevices.getUserMedia = async () => stream.clone();
 };
 
-/** Hands the camera new frames (grey levels, base64) and notes when the first is painted. */
-async function show(page: Page, frames: Frame[]): Promise<void> {
+/** Hands the camera new frames (grey levels, base64), through JPEG at `jpeg` quality if given, and notes when the first is painted. */
+async function show(page: Page, frames: Frame[], jpeg?: number): Promise<void> {
   await page.evaluate(
-    ({ frames, width, height }) => {
+    async ({ frames, width, height, jpeg }) => {
       const camera = (window as unknown as { benchCamera: { frames: ImageData[]; index: number; showing: boolean } }).benchCamera;
-      camera.frames = frames.map((base64) => {
+      const images = frames.map((base64) => {
         const grey = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
         const image = new ImageData(width, height);
         for (let i = 0; i < grey.length; i++) {
@@ -70,31 +74,68 @@ async function show(page: Page, frames: Frame[]): Promise<void> {
         }
         return image;
       });
+      camera.frames = jpeg
+        ? await Promise.all(
+            images.map(async (image) => {
+              const canvas = new OffscreenCanvas(width, height);
+              const context = canvas.getContext('2d')!;
+              context.putImageData(image, 0, 0);
+              const compressed = await createImageBitmap(await canvas.convertToBlob({ type: 'image/jpeg', quality: jpeg }));
+              context.drawImage(compressed, 0, 0);
+              return context.getImageData(0, 0, width, height);
+            }),
+          )
+        : images;
       camera.index = 0;
       camera.showing = false;
     },
-    { frames: frames.map((frame) => Buffer.from(frame.luma).toString('base64')), width: LABEL_PICTURE.width, height: LABEL_PICTURE.height },
+    { frames: frames.map((frame) => Buffer.from(frame.luma).toString('base64')), width: LABEL_PICTURE.width, height: LABEL_PICTURE.height, jpeg },
   );
 }
 
+// In the page, before the app: the reader's worker, watched for the time each picture takes.
+const WATCH_READER = () => {
+  const times: number[] = [];
+  (window as unknown as { readerTimes: number[] }).readerTimes = times;
+  const Original = window.Worker;
+  window.Worker = class extends Original {
+    private sent = new Map<number, number>();
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      super.addEventListener('message', (event: MessageEvent<{ id: number }>) => {
+        const at = this.sent.get(event.data?.id);
+        if (at !== undefined) times.push(performance.now() - at);
+      });
+    }
+    postMessage(message: unknown, transfer?: unknown) {
+      const request = message as { kind?: string; id?: number };
+      if (request?.kind === 'read' && typeof request.id === 'number') this.sent.set(request.id, performance.now());
+      super.postMessage(message, transfer as Transferable[]);
+    }
+  } as typeof Worker;
+};
+
 interface Outcome {
   filled: string;
-  /** From the label's first frame to the number in the field. */
-  ms: number;
-  choices: number;
+  /** The numbers offered to tap when the watch ended. */
+  offered: string[];
+  /** From the label's first frame (or the scanner's opening, cold) to the first fill or choice. */
+  firstMs: number;
   changed: boolean;
   /** The page's main-thread tasks over 50 ms while the label was read. */
   longTasks: number[];
 }
 
-/** Watches the scanner's number field from the label's first frame. */
-function watch(page: Page): Promise<Outcome> {
+/** Watches the scanner's number field and choices from the label's first frame, or from now when `fromNow`. */
+function watch(page: Page, fromNow = false): Promise<Outcome> {
   return page.evaluate(
-    ({ giveUp, stays }) =>
+    ({ giveUp, stays, fromNow }) =>
       new Promise<Outcome>((resolve) => {
         const camera = (window as unknown as { benchCamera: { shownAt: number; showing: boolean } }).benchCamera;
+        const started = performance.now();
         let filledAt = 0;
         let filled = '';
+        let firstAt = 0;
         const longTasks: number[] = [];
         const observer = new PerformanceObserver((list) => list.getEntries().forEach((entry) => longTasks.push(entry.duration)));
         observer.observe({ type: 'longtask' });
@@ -103,20 +144,21 @@ function watch(page: Page): Promise<Outcome> {
           const field = document.querySelector<HTMLInputElement>('[data-testid="waybill-phone"]');
           const value = field?.value ?? '';
           const now = performance.now();
+          const offered = [...document.querySelectorAll('[data-testid="number-choices"] [role="button"]')].map((choice) => choice.textContent ?? '');
           if (camera.showing && !filled && value) {
             filled = value;
             filledAt = now;
           }
-          const choices = document.querySelectorAll('[data-testid="number-choices"] [role="button"]').length;
+          if (camera.showing && !firstAt && (value || offered.length > 0)) firstAt = now;
           const changed = filled !== '' && value !== filled;
-          if ((filled && now - filledAt >= stays) || changed || (camera.showing && now - camera.shownAt >= giveUp)) {
+          if ((filled && now - filledAt >= stays) || changed || (camera.showing && now - (fromNow ? started : camera.shownAt) >= giveUp)) {
             clearInterval(timer);
             observer.disconnect();
-            resolve({ filled, ms: filled ? filledAt - camera.shownAt : 0, choices, changed, longTasks });
+            resolve({ filled, offered, firstMs: firstAt ? firstAt - (fromNow ? started : camera.shownAt) : 0, changed, longTasks });
           }
         }, 10);
       }),
-    { giveUp: GIVE_UP_MS, stays: STAYS_MS },
+    { giveUp: GIVE_UP_MS, stays: STAYS_MS, fromNow },
   );
 }
 
@@ -141,42 +183,81 @@ async function closeScanner(page: Page) {
   await page.getByTestId('waybill-phone').waitFor({ state: 'detached' });
 }
 
-const percent = (part: number, whole: number) => `${((100 * part) / Math.max(1, whole)).toFixed(1)}%`;
+const percent = (part: number, whole: number) => `${((100 * part) / Math.max(1, whole)).toFixed(0)}%`;
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
 };
+const ms = (value: number) => (Number.isNaN(value) ? '-' : `${(value / 1000).toFixed(2)} s`);
 
-async function run(page: Page, labels: GeneratedLabel[], title: string) {
-  let correct = 0;
-  let wrong = 0;
-  let choices = 0;
-  const times: number[] = [];
-  const longTasks: number[] = [];
+interface Result {
+  label: VariedLabel;
+  outcome: Outcome;
+}
+const filledRight = ({ label, outcome }: Result) => outcome.filled === label.recipient && !outcome.changed;
+const filledWrong = ({ label, outcome }: Result) => outcome.filled !== '' && !filledRight({ label, outcome });
+const offeredRight = ({ label, outcome }: Result) => !outcome.filled && outcome.offered.includes(label.recipient);
+
+/** Shows each label to the scanner, opened for it; cold, after loading the page afresh (and binding the locker again). */
+async function run(page: Page, labels: VariedLabel[], cold: (() => Promise<void>) | null): Promise<Result[]> {
+  const results: Result[] = [];
   for (const [i, label] of labels.entries()) {
-    await openScanner(page);
-    await show(page, labelPictures(label.label, label.camera, GRAIN_FRAMES));
-    const outcome = await watch(page);
-    longTasks.push(...outcome.longTasks);
-    if (outcome.filled === label.recipient && !outcome.changed) {
-      correct++;
-      times.push(outcome.ms);
-    } else if (outcome.filled) {
-      wrong++;
-      console.log(`  wrong: label ${i} filled ${outcome.filled}${outcome.changed ? ' (then changed)' : ''}, recipient ${label.recipient}`);
-    } else if (outcome.choices > 0) {
-      choices++;
+    if (cold) {
+      await cold();
+      await show(page, labelPictures(label.label, label.camera, GRAIN_FRAMES), label.jpeg);
+      await openScanner(page);
+    } else {
+      await openScanner(page);
+      await show(page, labelPictures(label.label, label.camera, GRAIN_FRAMES), label.jpeg);
     }
+    const outcome = await watch(page, cold !== null);
+    const result = { label, outcome };
+    results.push(result);
+    if (filledWrong(result)) console.log(`  wrong: ${label.variation} #${i} filled ${outcome.filled}${outcome.changed ? ' (then changed)' : ''}, recipient ${label.recipient}`);
     await show(page, [desk()]);
     await closeScanner(page);
   }
-  const left = labels.length - correct - wrong;
-  console.log(`${title} (${labels.length} labels)`);
-  console.log(`  filled correctly       ${percent(correct, labels.length)}`);
-  console.log(`  filled wrong           ${percent(wrong, labels.length)}   (goal 0)`);
-  console.log(`  left to the courier    ${percent(left, labels.length)}   (of these, numbers offered to tap: ${choices})`);
-  if (times.length) console.log(`  steady label to number median ${Math.round(quantile(times, 0.5))} ms, p90 ${Math.round(quantile(times, 0.9))} ms, max ${Math.round(Math.max(...times))} ms`);
+  return results;
+}
+
+function report(results: Result[], title: string) {
+  console.log(`\n${title}`);
+  console.log('| variation | labels | filled right | filled wrong | offered | nothing | first answer, median |');
+  console.log('|---|---:|---:|---:|---:|---:|---:|');
+  for (const { name } of VARIATIONS) {
+    const rows = results.filter((result) => result.label.variation === name);
+    if (rows.length === 0) continue;
+    const right = rows.filter(filledRight).length;
+    const wrong = rows.filter(filledWrong).length;
+    const offered = rows.filter(offeredRight).length;
+    const first = rows.filter((result) => result.outcome.firstMs > 0).map((result) => result.outcome.firstMs);
+    console.log(`| ${name} | ${rows.length} | ${right} | ${wrong} | ${offered} | ${rows.length - right - wrong - offered} | ${ms(quantile(first, 0.5))} |`);
+  }
+  const printed = results.filter((result) => result.label.expect !== 'none');
+  const legible = results.filter((result) => result.label.expect === 'fill');
+  const readable = results.filter((result) => result.label.expect === 'fill');
+  const none = results.filter((result) => result.label.expect === 'none');
+  const firsts = results.filter((result) => result.outcome.firstMs > 0).map((result) => result.outcome.firstMs);
+  const longTasks = results.flatMap((result) => result.outcome.longTasks);
+  console.log(`  filled wrong: ${results.filter(filledWrong).length} of ${results.length} (goal 0)`);
+  console.log(`  recipient mobile printed: filled or offered ${percent(printed.filter((r) => filledRight(r) || offeredRight(r)).length, printed.length)} of ${printed.length} (goal >= 95%); of those printed legibly ${percent(legible.filter((r) => filledRight(r) || offeredRight(r)).length, legible.length)}`);
+  console.log(`  recipient line readable: filled ${percent(readable.filter(filledRight).length, readable.length)} of ${readable.length} (goal >= 80%)`);
+  console.log(`  masked or landline only: filled ${none.filter((r) => r.outcome.filled).length} of ${none.length} (goal 0)`);
+  console.log(`  first answer median ${ms(quantile(firsts, 0.5))}, p90 ${ms(quantile(firsts, 0.9))} (goal < 1.5 s warm)`);
   console.log(`  main thread while reading: ${longTasks.length} tasks over 50 ms, longest ${Math.round(Math.max(0, ...longTasks))} ms`);
+}
+
+/** The resident memory of the page's renderer process, where its workers run (MB). */
+async function rendererMemory(browser: Browser): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
+  await session.detach();
+  let kb = 0;
+  for (const { id } of processInfo.filter((info) => info.type === 'renderer')) {
+    const status = readFileSync(`/proc/${id}/status`, 'utf8');
+    kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  }
+  return kb / 1024;
 }
 
 /** The main thread's long tasks with the scanner open but its reader stopped (the courier typed): what the camera and the barcode decoder cost alone. */
@@ -215,6 +296,7 @@ async function main() {
     const context = await browser.newContext({ baseURL: ORIGIN, ...PHONE, permissions: ['camera'] });
     const page = await context.newPage();
     await page.addInitScript(FAKE_CAMERA, LABEL_PICTURE);
+    await page.addInitScript(WATCH_READER);
 
     const login = await (await fetch(`${ORIGIN}/api/app/user/login?${new URLSearchParams({ mobile: DEMO_MOBILE, pwdOrCode: DEMO_PASSWORD, loginType: '1' })}`)).json();
     await page.goto('/');
@@ -222,34 +304,38 @@ async function main() {
       window.localStorage.setItem('signToken', token);
       window.localStorage.setItem('login', 'true');
     }, login.signToken);
-    await page.goto('/');
 
-    // Bind a locker: its QR code before the camera.
+    // Bind a locker: its QR code before the camera. The bound locker lives in the page's memory.
     const state = await (await fetch(`${ORIGIN}/sim/state`)).json();
     const locker = state.lockers.find((l: { online: boolean; expired: boolean }) => l.online && !l.expired);
     const qr = desk();
     drawQr(qr, locker.qr, 160, 400, 10);
-    await show(page, [qr]);
-    await page.getByRole('button', { name: /^快速投递/ }).click();
-    await page.getByRole('button', { name: '扫描单号', exact: true }).waitFor({ timeout: 30_000 });
-    await show(page, [desk()]);
+    const freshPage = async () => {
+      await page.goto('/');
+      await show(page, [qr]);
+      await page.getByRole('button', { name: /^快速投递/ }).click();
+      await page.getByRole('button', { name: '扫描单号', exact: true }).waitFor({ timeout: 30_000 });
+      await show(page, [desk()]);
+    };
+    await freshPage();
+    const before = await rendererMemory(browser);
 
     // The first scanner loads the reader: let it, so every label meets a warm one.
     await openScanner(page);
     await page.waitForTimeout(4_000);
     await closeScanner(page);
+    const warmMemory = await rendererMemory(browser);
+    const warm = await run(page, generateVariedLabels(PER_VARIATION), null);
+    const afterWarm = await rendererMemory(browser);
+    const times = await page.evaluate(() => (window as unknown as { readerTimes: number[] }).readerTimes);
+    const cold = await run(page, generateVariedLabels(COLD_PER_VARIATION, 99), freshPage);
 
-    const all = generateLabels(LABELS + TWO_NUMBERS);
-    await run(page, all.slice(0, LABELS), 'One mobile number on the label');
-    // The sender's line carries a mobile number as well: without the label words read, the right
-    // outcome is the two numbers offered to tap.
-    const twoNumbers = all.slice(LABELS).map((label) => {
-      const sender = `15${[...label.recipient.slice(2)].reverse().join('')}`;
-      return { ...label, label: { ...label.label, lines: label.label.lines.map((line) => (line.startsWith('寄件人') ? line.replace(/\S+$/, sender) : line)) } };
-    });
-    await run(page, twoNumbers, 'The sender\'s mobile number on the label too');
-    await baseline(page, all.slice(0, Math.min(10, LABELS)));
-
+    report(warm, `Warm reader, ${PER_VARIATION} labels a variation`);
+    report(cold, `Cold reader (page loaded afresh, scanner opened on the label), ${COLD_PER_VARIATION} labels a variation`);
+    console.log(`\nReader, warm: ${times.length} pictures, median ${Math.round(quantile(times, 0.5))} ms a picture, p90 ${Math.round(quantile(times, 0.9))} ms`);
+    // The page's own frames (9 camera pictures a label) come and go as garbage too.
+    console.log(`Renderer memory: ${before.toFixed(0)} MB before the reader, ${warmMemory.toFixed(0)} MB with it loaded (+${(warmMemory - before).toFixed(0)} MB), ${afterWarm.toFixed(0)} MB after the warm labels`);
+    await baseline(page, warm.slice(0, Math.min(5, warm.length)).map((result) => result.label));
   } finally {
     await browser.close();
     stopServer();

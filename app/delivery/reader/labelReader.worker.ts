@@ -5,6 +5,7 @@
 import type * as Ort from 'onnxruntime-web';
 
 import { characterList, readText, type TextModels } from './chineseText';
+import { linesInView } from './labelView';
 import type { TextLine } from './recipientNumber';
 
 /** From the page. */
@@ -78,7 +79,9 @@ async function answer(id: number, picture: ImageBitmap): Promise<void> {
     return scope.postMessage({ id, lines: null, broken: true });
   }
   try {
-    scope.postMessage({ id, lines: await readText(loaded, pixels(picture)) });
+    const image = pixels(picture);
+    // Top to bottom, as the phones' reader hands its lines over.
+    scope.postMessage({ id, lines: linesInView(await readText(loaded, image), image, image) });
   } catch {
     scope.postMessage({ id, lines: null });
   }
