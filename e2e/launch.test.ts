@@ -26,14 +26,25 @@ test("the app's first render draws its launch screen, not an empty frame to be f
   expect(await page.evaluate(() => (window as unknown as { firstRender?: string }).firstRender)).toContain('创新\u00a0·\u00a0赋能\u00a0·\u00a0共赢');
 });
 
-test('with the login flag already stored it lands on Home', async ({ page }) => {
+test('with the login flag and a token already stored it lands on Home', async ({ page }) => {
   await page.goto('/');
-  await page.evaluate(() => window.localStorage.setItem('login', 'true'));
+  await page.evaluate(() => {
+    window.localStorage.setItem('signToken', 'stored-token');
+    window.localStorage.setItem('login', 'true');
+  });
   await page.goto('/');
   await expect(page.getByText('首页').first()).toBeVisible();
   await expect(page.getByText('今日投递').first()).toBeVisible();
   await shot(page, 'launch-home');
   await expectAccessible(page);
+});
+
+test('a login flag whose token is gone is no sign-in: it lands on the code login', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(() => window.localStorage.setItem('login', 'true'));
+  await page.goto('/');
+  await expect(page.getByPlaceholder('输入手机号')).toBeVisible();
+  await expect(page.getByText('今日投递')).toHaveCount(0);
 });
 
 test("the browser's back button plays the hardware back button", async ({ page }) => {
