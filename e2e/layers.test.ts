@@ -1,7 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from './support/axe';
-import { button, deliver, expect, input, newCourier, newMobile, openRoute, openSignedIn, overlayGone, sceneVideo, shot, signInByPassword, test, usableLockers, visible } from './support/fixtures';
+import { button, deliver, expect, input, newCourier, newMobile, openRoute, openSignedIn, overlayGone, sceneVideo, shot, signInByPassword, test, usableLockers, visible, type Simulator } from './support/fixtures';
 
 /** Whether the page draws `locator` at its own centre, over whatever lies beneath. */
 async function drawnOnTop(locator: Locator): Promise<boolean> {
@@ -23,7 +23,8 @@ async function drawnOnTop(locator: Locator): Promise<boolean> {
   });
 }
 
-test('a toast shown while a dialog stays up is drawn over the dialog', async ({ page, request, sim }) => {
+/** A new courier's parcel, waiting, with the waiting tab's "修改手机号码" dialog open over it. */
+async function openNumberDialog(page: Page, request: APIRequestContext, sim: Simulator) {
   const [locker] = await usableLockers(sim);
   const { token } = await newCourier(request, sim);
   const parcel = await deliver(request, token, locker, `SF${Date.now()}`, newMobile());
@@ -31,6 +32,11 @@ test('a toast shown while a dialog stays up is drawn over the dialog', async ({ 
   await button(page, '投递记录').click();
   await page.getByRole('tab', { name: '待领取' }).click();
   await button(page, '修改手机号码').first().click();
+  return parcel;
+}
+
+test('a toast shown while a dialog stays up is drawn over the dialog', async ({ page, request, sim }) => {
+  const parcel = await openNumberDialog(page, request, sim);
   await input(page, '请输入手机号').fill('1390000111');
   await button(page, '确定').click();
 
@@ -38,7 +44,7 @@ test('a toast shown while a dialog stays up is drawn over the dialog', async ({ 
   const toast = page.getByRole('status').filter({ hasText: '输入手机号码不正确' });
   await expect(toast).toBeVisible();
   await expect(visible(page, '输入新手机号')).toBeVisible();
-  // Once it has slid into place (it takes no touches while it moves).
+  // Once it has slid into place.
   await expect.poll(() => drawnOnTop(toast), { intervals: [50] }).toBe(true);
   await overlayGone(page);
   await shot(page, 'layers-toast-over-dialog');
@@ -50,13 +56,7 @@ test('a toast shown while a dialog stays up is drawn over the dialog', async ({ 
 });
 
 test('Escape answers the top layer as the back button does: the dialog\'s alert, then the alert box waits for its button', async ({ page, request, sim }) => {
-  const [locker] = await usableLockers(sim);
-  const { token } = await newCourier(request, sim);
-  const parcel = await deliver(request, token, locker, `SF${Date.now()}`, newMobile());
-  await openSignedIn(page, token);
-  await button(page, '投递记录').click();
-  await page.getByRole('tab', { name: '待领取' }).click();
-  await button(page, '修改手机号码').first().click();
+  const parcel = await openNumberDialog(page, request, sim);
   await expect(visible(page, '输入新手机号')).toBeVisible();
 
   await page.keyboard.press('Escape');
