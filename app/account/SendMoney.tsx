@@ -114,7 +114,8 @@ const styles = StyleSheet.create({
   cell: {
     alignItems: 'center',
     justifyContent: 'center',
-    height: yHeight(120),
+    // Grows with large text.
+    minHeight: yHeight(120),
     borderRadius: yWidth(12),
     borderWidth: 1,
     borderColor: '#c5ccd6',

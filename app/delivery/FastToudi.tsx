@@ -269,6 +269,7 @@ const styles = StyleSheet.create({
   bottom: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#fff', paddingLeft: yWidth(40) },
   total: { flex: 1, fontSize: yFont(44), color: '#1b2433' },
   money: { color: '#d32f2f', fontWeight: '600' },
-  open: { backgroundColor: '#1e6fd9', paddingHorizontal: yWidth(80), height: yHeight(150), justifyContent: 'center' },
+  // Grows with large text, as the wide buttons do.
+  open: { backgroundColor: '#1e6fd9', paddingHorizontal: yWidth(80), minHeight: yHeight(150), justifyContent: 'center' },
   openText: { fontSize: yFont(46), color: '#fff', fontWeight: '600' },
 });
