@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } fro
 
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { MOBILE, WAYBILL } from '../shell/inputKinds';
+import { NumberPadReturn, returnKey } from '../shell/returnKey';
 
 /** One labelled line of a delivery form: "快递单号", "手机号码", ... */
 export function FormLine({ label, last = false, children }: { label: string; last?: boolean; children: ReactNode }) {
@@ -23,9 +24,17 @@ export function WaybillInput(props: TextInputProps) {
   return <FormInput {...WAYBILL} placeholder="请输入快递单号" {...props} />;
 }
 
-/** The recipient's mobile number: digits, at most 11 of them. */
-export function MobileInput(props: TextInputProps) {
-  return <FormInput {...MOBILE} placeholder="请输入收件人手机号" {...props} />;
+/**
+ * The recipient's mobile number: digits, at most 11 of them. Its return key puts the keyboard
+ * away, since what follows is a deliberate tap; `returnId` names its bar over iOS's number pad.
+ */
+export function MobileInput({ returnId = 'recipient-phone', ...props }: TextInputProps & { returnId?: string }) {
+  return (
+    <>
+      <FormInput {...MOBILE} {...returnKey(returnId, 'done')} placeholder="请输入收件人手机号" {...props} />
+      <NumberPadReturn id={returnId} kind="done" />
+    </>
+  );
 }
 
 /** The pill at the end of the waybill line that starts a scan. */

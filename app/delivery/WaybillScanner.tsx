@@ -87,7 +87,7 @@ function WaybillScanner({ onClose }: { onClose: () => void }) {
             </View>
           ) : null}
           <FormLine label="手机号码">
-            <MobileInput value={phone} onChangeText={setPhone} testID="waybill-phone" />
+            <MobileInput value={phone} onChangeText={setPhone} testID="waybill-phone" returnId="waybill-phone" />
           </FormLine>
           {choices.length > 0 ? <NumberChoices numbers={choices} onPick={pick} /> : null}
         </View>

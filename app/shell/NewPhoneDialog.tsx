@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { MOBILE } from './inputKinds';
 import { yFont, yHeight, yWidth } from './scale';
 import { ModalLayer, PillButton, alertOnBack } from './ModalLayer';
+import { NumberPadReturn, returnKey } from './returnKey';
 
 export interface NewPhoneDialogProps {
   visible: boolean;
@@ -26,9 +27,12 @@ export function NewPhoneDialog({ visible, onChangeText, onCancel, onSure, animat
           style={styles.input}
           onChangeText={onChangeText}
           {...MOBILE}
+          {...returnKey('new-phone', 'done')}
           placeholder="请输入手机号"
           placeholderTextColor="#a0aab8"
         />
+        {/* The keyboard goes away: "确定" is a deliberate tap. */}
+        <NumberPadReturn id="new-phone" kind="done" />
         <View style={styles.buttons}>
           <PillButton text="取消" onPress={onCancel} />
           <PillButton text="确定" onPress={onSure} primary />

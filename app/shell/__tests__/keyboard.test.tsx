@@ -333,6 +333,34 @@ describe('what keyboard each field brings up', () => {
     for (const [placeholder, props] of Object.entries(fields)) expect(screen.getByPlaceholderText(placeholder).props).toMatchObject(props);
   });
 
+  // Nothing follows the recipient's number but a deliberate tap: the keyboard goes away.
+  test.each([
+    ['delivery form', onForm, byPlaceholder('请输入收件人手机号')],
+    [
+      "card's new-number dialog",
+      async () => {
+        await at([['Home'], ['SubstituteParts']], { 'deliveryApp/getDeliveryRecords': page([record(41)], 1) })();
+        await press('修改手机号码');
+      },
+      byPlaceholder('请输入手机号'),
+    ],
+    [
+      'waybill scanner',
+      async () => {
+        await onForm();
+        await press('扫描单号');
+      },
+      () => screen.getByTestId('waybill-phone'),
+    ],
+  ] as const)("the %s's number field puts the keyboard away from its key and from the bar over iOS's number pad", async (_, open, field) => {
+    await open();
+    expect(field().props).toMatchObject({ returnKeyType: 'done', submitBehavior: 'blurAndSubmit' });
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    fireEvent.press(screen.getByTestId(`return-${field().props.inputAccessoryViewID}`));
+    expect(dismiss).toHaveBeenCalled();
+    dismiss.mockRestore();
+  });
+
   test('the SMS code inputs take a code of any length: a server may send longer ones than six digits', async () => {
     const screens: Array<Parameters<typeof renderApp>[0]> = [{ at: 'LogIn' }, { at: [['LogIn'], ['Register']] }];
     for (const start of screens) {
