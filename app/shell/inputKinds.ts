@@ -13,10 +13,11 @@ export const DIGITS: TextInputProps = { keyboardType: 'number-pad' };
 export const MOBILE: TextInputProps = { ...DIGITS, maxLength: MOBILE_LENGTH };
 
 /**
- * The courier's own number, which the phone may offer to fill in: without a country code where
- * the platform can say so (iOS cannot), since the inputs stop at 11 characters.
+ * The courier's own number, which Android may offer to fill in without its country code.
+ * iOS has no such content type: its phone AutoFill inserts "+86 …", which the 11-character limit cuts.
  */
-export const OWN_MOBILE: TextInputProps = { ...MOBILE, textContentType: 'telephoneNumber', autoComplete: 'tel-national' };
+// No textContentType: React Native gives iOS none for 'tel-national' (only 'tel' maps, to telephoneNumber).
+export const OWN_MOBILE: TextInputProps = { ...MOBILE, autoComplete: 'tel-national' };
 
 /** The account of the password login (the mobile number), paired with the password by AutoFill. */
 export const ACCOUNT: TextInputProps = { ...MOBILE, textContentType: 'username', autoComplete: 'username' };

@@ -1,4 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Keyboard, type TextInputProps } from 'react-native';
 
 import type { RouteName } from '../../shell/navigation';
 import { renderApp, settle } from '../../testing/renderApp';
@@ -14,18 +15,28 @@ function fieldInstance(placeholder: string): { focus: jest.Mock } {
   return at!.instance as { focus: jest.Mock };
 }
 
-test.each<[RouteName, string, string, string]>([
-  ['LogIn', '输入手机号', 'telephoneNumber', 'tel-national'],
-  ['LogIn', '输入验证码', 'oneTimeCode', 'one-time-code'],
-  ['LogInTwo', '输入账号', 'username', 'username'],
-  ['LogInTwo', '请输入密码', 'password', 'current-password'],
-  ['Register', '输入手机号', 'telephoneNumber', 'tel-national'],
-  ['EditSecret', '新密码', 'newPassword', 'new-password'],
-  ['EditSecret', '再次输入密码', 'newPassword', 'new-password'],
-])('%s "%s" is filled by AutoFill as %s / %s', async (route, placeholder, contentType, autoComplete) => {
-  await renderApp({ at: route, storage: storageFor(route) });
-  const field = screen.getByPlaceholderText(placeholder);
-  expect([field.props.textContentType, field.props.autoComplete]).toEqual([contentType, autoComplete]);
+// React Native's own TextInput, which turns `autoComplete` into iOS's content type (the tests' one only records props).
+const NativeTextInput = jest.requireActual<{ default: (props: TextInputProps) => React.ReactNode }>(
+  'react-native/Libraries/Components/TextInput/TextInput',
+).default;
+
+// What iOS's AutoFill offers the field; the courier's number gets no offer, since iOS would fill it in
+// with its country code and the 11-character limit would cut it.
+test.each<[RouteName, string, string]>([
+  ['LogIn', '输入手机号', 'nothing'],
+  ['LogIn', '输入验证码', 'oneTimeCode'],
+  ['LogInTwo', '输入账号', 'username'],
+  ['LogInTwo', '请输入密码', 'password'],
+  ['Register', '输入手机号', 'nothing'],
+  ['EditSecret', '新密码', 'newPassword'],
+  ['EditSecret', '再次输入密码', 'newPassword'],
+])('%s "%s": iOS AutoFill offers %s', async (route, placeholder, contentType) => {
+  const app = await renderApp({ at: route, storage: storageFor(route) });
+  const props: TextInputProps = screen.getByPlaceholderText(placeholder).props;
+  app.unmount();
+  render(<NativeTextInput {...props} />);
+  const native = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string')[0];
+  expect(native.props.textContentType ?? 'nothing').toBe(contentType);
 });
 
 type Outcome = { focus: string } | { sends: string } | 'keyboard away';
@@ -52,11 +63,12 @@ describe.each<[RouteName, string, string, Outcome]>([
     return { app, field };
   }
 
-  async function expectOutcome(app: Awaited<ReturnType<typeof renderApp>>) {
+  /** `keyboardGone` tells whether the keyboard was put away. */
+  async function expectOutcome(app: Awaited<ReturnType<typeof renderApp>>, keyboardGone: () => boolean) {
     await settle();
     const focused = fieldInstance(placeholder).focus.mock.contexts;
     if (outcome === 'keyboard away') {
-      expect({ sent: app.server.paths(), focused: focused.length }).toEqual({ sent: [], focused: 0 });
+      expect({ sent: app.server.paths(), focused: focused.length, keyboardGone: keyboardGone() }).toEqual({ sent: [], focused: 0, keyboardGone: true });
     } else if ('focus' in outcome) {
       expect(focused).toEqual([fieldInstance(outcome.focus)]);
       expect(app.server.paths()).toEqual([]);
@@ -68,13 +80,16 @@ describe.each<[RouteName, string, string, Outcome]>([
   test('on the keyboard', async () => {
     const { app, field } = await open();
     fireEvent(field, 'submitEditing', { nativeEvent: { text: '' } });
-    await expectOutcome(app);
+    // The key blurs the field natively before it submits.
+    await expectOutcome(app, () => field.props.submitBehavior === 'blurAndSubmit');
   });
 
   test("on iOS's number pad, from the bar over it, where the field has one", async () => {
     const { app, field } = await open();
     if (field.props.keyboardType !== 'number-pad') return;
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
     fireEvent.press(screen.getByTestId(`return-${field.props.inputAccessoryViewID}`));
-    await expectOutcome(app);
+    await expectOutcome(app, () => dismiss.mock.calls.length > 0);
+    dismiss.mockRestore();
   });
 });
