@@ -35,8 +35,8 @@ test.each<[RouteName, string, string]>([
   const props: TextInputProps = screen.getByPlaceholderText(placeholder).props;
   app.unmount();
   render(<NativeTextInput {...props} />);
-  const native = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string')[0];
-  expect(native.props.textContentType ?? 'nothing').toBe(contentType);
+  // The native view it draws.
+  expect(screen.root.props.textContentType ?? 'nothing').toBe(contentType);
 });
 
 type Outcome = { focus: string } | { sends: string } | 'keyboard away';
