@@ -10,9 +10,14 @@ export const STRIP_MARGIN = 50;
 /** Where the labels start below the status bar: a 40-unit title bar and the strip's margin. */
 export const LABELS_TOP = 40 + STRIP_MARGIN;
 
+/** Height of all the labels together: H − S − 100 − 40. */
+function labelSpan(H: number, S: number): number {
+  return H - S - 2 * STRIP_MARGIN - 40;
+}
+
 /** Height of one label: (H − S − 100 − 40) / 25. */
 export function labelHeight(H: number, S: number): number {
-  return (H - S - 2 * STRIP_MARGIN - 40) / LABEL_COUNT;
+  return labelSpan(H, S) / LABEL_COUNT;
 }
 
 export interface IndexTouch {
@@ -29,7 +34,7 @@ export interface IndexTouch {
  * shift the mapping, only the test of the strip's extent.
  */
 export function sectionAt({ x, y, W, H, S }: IndexTouch): number | null {
-  const span = H - S - 2 * STRIP_MARGIN - 40; // LABEL_COUNT × L, kept exact
+  const span = labelSpan(H, S); // LABEL_COUNT × L, kept exact
   const onStrip = y >= LABELS_TOP + S && y <= S + LABELS_TOP + span && x >= W - STRIP_WIDTH && x <= W;
   if (!onStrip || span <= 0) return null;
   // (y − 90) / L, with halves going up.
