@@ -119,8 +119,8 @@ const styles = StyleSheet.create({
     borderBottomColor: 'rgba(255,255,255,0.55)',
   },
   label: { color: '#fff', fontSize: yFont(46), marginRight: yWidth(36), minWidth: yWidth(100) },
-  // No focus ring: the underline already marks the row.
-  input: { flex: 1, color: '#fff', fontSize: yFont(46), height: yHeight(130), paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0 },
+  // No focus ring: the underline already marks the row. Grows with large text rather than clipping the digits.
+  input: { flex: 1, color: '#fff', fontSize: yFont(46), minHeight: yHeight(130), paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0 },
   // Grows with large text rather than cutting its label.
   button: {
     marginTop: yHeight(110),

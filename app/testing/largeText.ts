@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, TextInput } from 'react-native';
 
 /** The largest of iOS's accessibility text sizes multiplies text by this much. */
 export const LARGEST_TEXT = 3.571;
@@ -11,8 +11,11 @@ const styleOf = (node: Node): Style => (StyleSheet.flatten(node.props.style as n
 const num = (value: unknown): number => (typeof value === 'number' ? value : 0);
 const elements = (node: Node): Node[] => node.children.filter((child): child is Node => typeof child !== 'string');
 
+// A field shows one line: what is typed, or its placeholder.
 function textContent(node: Node | string): string {
-  return typeof node === 'string' ? node : node.children.map(textContent).join('');
+  if (typeof node === 'string') return node;
+  if (node.type === TextInput) return String(node.props.value ?? node.props.placeholder ?? '');
+  return node.children.map(textContent).join('');
 }
 
 function paddingOf(style: Style): number {
@@ -20,7 +23,7 @@ function paddingOf(style: Style): number {
   return each('Top') + each('Bottom');
 }
 
-/** One line of a text at the phone's text size `scale`, as React Native scales it (up to its `maxFontSizeMultiplier`). */
+/** One line of a text or a field at the phone's text size `scale`, as React Native scales it (up to its `maxFontSizeMultiplier`). */
 function lineOf(text: Node, scale: number): number {
   const style = styleOf(text);
   const cap = num(text.props.maxFontSizeMultiplier);
@@ -35,10 +38,12 @@ function lineOf(text: Node, scale: number): number {
  */
 function contentHeight(node: Node, scale: number, box = false): number {
   if (node.type === Text) return lineOf(node, scale);
-  // Native views carry the layout; components only pass their children on.
-  const view = node.type === 'View';
+  // Native views and fields carry the layout; components only pass their children on.
+  const field = node.type === TextInput;
+  const view = node.type === 'View' || field;
   const style = view ? styleOf(node) : {};
   if (view && !box && typeof style.height === 'number') return style.height;
+  if (field) return lineOf(node, scale) + paddingOf(style) + num(style.marginTop) + num(style.marginBottom);
   const children = elements(node).filter((child) => child.type !== 'View' || styleOf(child).position !== 'absolute');
   const heights = children.map((child) => contentHeight(child, scale));
   const stacked = view && style.flexDirection !== 'row' && style.flexDirection !== 'row-reverse';
@@ -47,12 +52,13 @@ function contentHeight(node: Node, scale: number, box = false): number {
 }
 
 /**
- * The boxes of fixed height on screen whose texts, at the phone's text size `scale`, need more
+ * The boxes and fields of fixed height on screen whose texts, at the phone's text size `scale`, need more
  * room than the box has (its height less its padding), named by their text. Rows without a fixed
  * height grow with their text and are not counted.
  */
 export function textsOverflowingAt(scale: number): string[] {
-  const views = (screen.UNSAFE_root as unknown as { findAll(test: (node: Node) => boolean): Node[] }).findAll((node) => node.type === 'View');
+  const root = screen.UNSAFE_root as unknown as { findAll(test: (node: Node) => boolean): Node[] };
+  const views = root.findAll((node) => node.type === 'View' || node.type === TextInput);
   return views.flatMap((box) => {
     const style = styleOf(box);
     if (typeof style.height !== 'number' || textContent(box).trim() === '') return [];

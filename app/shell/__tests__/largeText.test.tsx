@@ -11,8 +11,8 @@ const COUNTERS = { 'deliveryApp/getInfo': { today: 1, NotReceive: 2, overdue: 3 
 // At iOS's largest text size every text still fits the height of its row: the rows that keep a
 // fixed height (the title bar, the code button) cap how far their text grows, the others grow.
 test.each<[string, Parameters<typeof renderApp>[0], (() => void) | null]>([
-  ['registration: the title bar, the code button and "注册"', { at: [['LogIn'], ['Register']] }, null],
-  ['the password login and its "登陆"', { at: 'LogInTwo' }, null],
+  ['the code login and registration: the title bar, the fields, the code button and "注册"', { at: [['LogIn'], ['Register']] }, null],
+  ['the password login, its fields and "登陆"', { at: 'LogInTwo' }, null],
   ['a field editor and its "保存"', { at: [['Home'], ['EditSecret']], storage: SIGNED_IN }, null],
   ["Home's exit question", { at: 'Home', storage: SIGNED_IN }, () => fireEvent.press(screen.getByRole('button', { name: /退出/ }))],
   ['the delivery form and its "开箱投递"', { at: [['Home'], ['FastToudi']], storage: SIGNED_IN, locker: lockerReply() }, null],
