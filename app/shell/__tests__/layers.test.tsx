@@ -40,7 +40,8 @@ describe('toasts are drawn above every layer', () => {
     fireEvent.changeText(screen.getByPlaceholderText('请输入手机号'), '1390000111');
     await press('确定');
 
-    expect(layerTexts()).toEqual([['输入新手机号', '取消', '确定']]);
+    // "完成": the bar over iOS's number pad.
+    expect(layerTexts()).toEqual([['输入新手机号', '完成', '取消', '确定']]);
     const shown = screen.getByText('输入手机号码不正确');
     expect(drawnAbove(shown, screen.getByText('输入新手机号'))).toBe(true);
     expect(drawnAbove(shown, screen.getByTestId('layer'))).toBe(true);
