@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { useNav } from '../shell/navigation';
+import { BackRow } from '../shell/TitleBar';
 import { pictures } from '../res';
 
 /** Account balance ("账户余额"): a fixed amount in a blue band and the way to recharge. */
@@ -17,10 +18,7 @@ export default function EditBalance() {
   return (
     <View style={styles.screen}>
       <LinearGradient colors={['#2f7be0', '#1644a3']} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[styles.band, { paddingTop: insets.top }]}>
-        <Pressable style={styles.header} onPress={goback} role="button" aria-label="返回 账户余额">
-          <Image source={pictures.back_white} style={styles.arrow} resizeMode="contain" />
-          <Text style={styles.title}>账户余额</Text>
-        </Pressable>
+        <BackRow title="账户余额" onPress={goback} light />
         <Text style={styles.amount}>￥123.45</Text>
         <Text style={styles.caption}>金额（元）</Text>
       </LinearGradient>
@@ -36,9 +34,6 @@ export default function EditBalance() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   band: { paddingBottom: yHeight(90) },
-  header: { flexDirection: 'row', alignItems: 'center', height: yHeight(150), paddingHorizontal: yWidth(36), alignSelf: 'flex-start' },
-  arrow: { width: yWidth(60), height: yWidth(60), marginRight: yWidth(16) },
-  title: { fontSize: yFont(52), color: '#fff', fontWeight: '600' },
   amount: { marginTop: yHeight(50), textAlign: 'center', fontSize: yFont(110), color: '#ffc107', fontWeight: '700' },
   caption: { marginTop: yHeight(16), textAlign: 'center', fontSize: yFont(40), color: '#fff' },
   row: {

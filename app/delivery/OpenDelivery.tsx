@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
   priceValue: { color: '#d32f2f', fontWeight: '600' },
   note: { fontSize: yFont(34), color: '#4a5568', paddingHorizontal: yWidth(40), paddingVertical: yHeight(24) },
   bottom: { flexDirection: 'row', backgroundColor: '#fff' },
-  bottomButton: { flex: 1, flexDirection: 'row', height: yHeight(150), alignItems: 'center', justifyContent: 'center' },
+  bottomButton: { flex: 1, flexDirection: 'row', minHeight: yHeight(150), alignItems: 'center', justifyContent: 'center' },
   cancel: { backgroundColor: '#eef2f7' },
   confirm: { backgroundColor: '#1e6fd9' },
   cancelText: { fontSize: yFont(44), color: '#4a5568' },

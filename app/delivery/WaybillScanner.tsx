@@ -1,11 +1,11 @@
 import type { BarcodeType } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, DeviceEventEmitter, Image, Pressable, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
+import { Animated, DeviceEventEmitter, Pressable, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { yFont, yHeight, yWidth } from '../shell/AppUtils';
 import { ModalLayer, PillButton } from '../shell/ModalLayer';
-import { pictures } from '../res';
+import { BackRow } from '../shell/TitleBar';
 import { FormLine, MobileInput, formText } from './FormLine';
 import { ScanCamera } from './LazyScanCamera';
 import { NumberChoices } from './reader/NumberChoices';
@@ -61,10 +61,7 @@ function WaybillScanner({ onClose }: { onClose: () => void }) {
   return (
     <ModalLayer visible fullScreen animationType="slide" onBack={onClose}>
       <View style={[styles.screen, { paddingTop: insets.top }]}>
-        <Pressable style={styles.header} onPress={onClose} role="button" aria-label="返回 扫描单号">
-          <Image source={pictures.back1} style={styles.arrow} resizeMode="contain" />
-          <Text style={styles.title}>扫描单号</Text>
-        </Pressable>
+        <BackRow title="扫描单号" onPress={onClose} style={styles.header} />
         <View style={styles.camera}>
           <ScanCamera barcodeTypes={WAYBILL_BARCODES} area={band} onRead={(code) => setRead((state) => readCode(state, code))} onText={onText}>
             <View style={styles.centre}>
@@ -126,9 +123,8 @@ export function WaybillBand({ height, onBand }: { height: number; onBand?: (band
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f4f6f9' },
-  header: { flexDirection: 'row', alignItems: 'center', height: yHeight(150), paddingHorizontal: yWidth(36), backgroundColor: '#fff' },
-  arrow: { width: yWidth(60), height: yWidth(60), marginRight: yWidth(16) },
-  title: { fontSize: yFont(52), color: '#1b2433', fontWeight: '600' },
+  // The whole width, as the camera under it.
+  header: { alignSelf: 'stretch', backgroundColor: '#fff' },
   camera: { flex: 1, backgroundColor: '#000' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   whole: { alignSelf: 'stretch', alignItems: 'center' },

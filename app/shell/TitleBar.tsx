@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pictures } from '../res';
@@ -20,17 +20,33 @@ export function TitleBar({ title, pro }: TitleBarProps) {
   };
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <Pressable style={styles.back} onPress={goback} role="button" aria-label={`返回 ${title}`} testID="title-back">
-        <Image source={pictures.back1} style={styles.arrow} resizeMode="contain" />
-        <Text style={styles.title} numberOfLines={1} maxFontSizeMultiplier={TITLE_MAX_SCALE}>
-          {title}
-        </Text>
-      </Pressable>
+      <BackRow title={title} onPress={goback} testID="title-back" />
     </View>
   );
 }
 
-/** The bar keeps its height, as the platforms' own header bars do: the title grows to twice its size, no more. */
+export interface BackRowProps {
+  title: string;
+  onPress: () => void;
+  /** White arrow and title, for a dark band. */
+  light?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The back arrow and the screen's title, in a row of fixed height. */
+export function BackRow({ title, onPress, light = false, style, testID }: BackRowProps) {
+  return (
+    <Pressable style={[styles.back, style]} onPress={onPress} role="button" aria-label={`返回 ${title}`} testID={testID}>
+      <Image source={light ? pictures.back_white : pictures.back1} style={styles.arrow} resizeMode="contain" />
+      <Text style={[styles.title, light && styles.light]} numberOfLines={1} maxFontSizeMultiplier={TITLE_MAX_SCALE}>
+        {title}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The row keeps its height, as the platforms' own header bars do: the title grows to twice its size, no more. */
 const TITLE_MAX_SCALE = 2;
 
 const styles = StyleSheet.create({
@@ -42,4 +58,5 @@ const styles = StyleSheet.create({
   back: { flexDirection: 'row', alignItems: 'center', height: yHeight(150), paddingHorizontal: yWidth(36), alignSelf: 'flex-start' },
   arrow: { width: yWidth(60), height: yWidth(60), marginRight: yWidth(16) },
   title: { fontSize: yFont(52), color: '#1b2433', fontWeight: '600' },
+  light: { color: '#fff' },
 });

@@ -17,6 +17,13 @@ test.each<[string, Parameters<typeof renderApp>[0], (() => void) | null]>([
   ["Home's exit question", { at: 'Home', storage: SIGNED_IN }, () => fireEvent.press(screen.getByRole('button', { name: /退出/ }))],
   ['the delivery form and its "开箱投递"', { at: [['Home'], ['FastToudi']], storage: SIGNED_IN, locker: lockerReply() }, null],
   ['the recharge amounts', { at: [['Home'], ['SendMoney']], storage: SIGNED_IN }, null],
+  [
+    'the open box and its "确认投递" / "取消投递"',
+    { at: [['Home'], ['FastToudi'], ['OpenDelivery', { boxName: 12, orderNumber: 'SF001', getUserMobile: '13800138000' }]], storage: SIGNED_IN, locker: lockerReply() },
+    null,
+  ],
+  ["the waybill scanner's back row", { at: [['Home'], ['FastToudi']], storage: SIGNED_IN, locker: lockerReply() }, () => fireEvent.press(screen.getByText('扫描单号'))],
+  ["the balance's back row", { at: [['Home'], ['EditBalance']], storage: SIGNED_IN }, null],
 ])('%s', async (_, options, act) => {
   jest.replaceProperty(Platform, 'OS', 'android');
   await renderApp({ ...options, replies: COUNTERS });
