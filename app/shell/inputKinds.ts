@@ -12,11 +12,8 @@ export const DIGITS: TextInputProps = { keyboardType: 'number-pad' };
 /** A mobile number typed on the number pad. */
 export const MOBILE: TextInputProps = { ...DIGITS, maxLength: MOBILE_LENGTH };
 
-/**
- * The courier's own number, which Android may offer to fill in without its country code.
- * iOS has no such content type: its phone AutoFill inserts "+86 …", which the 11-character limit cuts.
- */
-// No textContentType: React Native gives iOS none for 'tel-national' (only 'tel' maps, to telephoneNumber).
+/** The courier's own number, which Android may offer to fill in without its country code. */
+// No iOS textContentType (RN maps 'tel-national' to none): iOS fills in "+86 …", which maxLength cuts to "+86 138 001".
 export const OWN_MOBILE: TextInputProps = { ...MOBILE, autoComplete: 'tel-national' };
 
 /** The account of the password login (the mobile number), paired with the password by AutoFill. */
