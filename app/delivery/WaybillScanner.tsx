@@ -1,9 +1,9 @@
 import type { BarcodeType } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, DeviceEventEmitter, Pressable, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
+import { Animated, DeviceEventEmitter, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { yFont, yHeight, yWidth } from '../shell/AppUtils';
+import { yHeight, yWidth } from '../shell/AppUtils';
 import { ModalLayer, PillButton } from '../shell/ModalLayer';
 import { BackRow } from '../shell/TitleBar';
 import { FormLine, MobileInput, formText } from './FormLine';
@@ -76,12 +76,7 @@ function WaybillScanner({ onClose }: { onClose: () => void }) {
             </Text>
           </FormLine>
           {offered !== '' ? (
-            <View style={styles.offer} testID="waybill-offer">
-              <Text style={styles.offerHint}>识别到另一单号，点选替换</Text>
-              <Pressable style={styles.offerButton} onPress={() => setRead(takeOffered)} role="button">
-                <Text style={styles.offerNumber}>{offered}</Text>
-              </Pressable>
-            </View>
+            <NumberChoices numbers={[offered]} onPick={() => setRead(takeOffered)} hint="识别到另一单号，点选替换" testID="waybill-offer" />
           ) : null}
           <FormLine label="手机号码">
             <MobileInput value={phone} onChangeText={setPhone} testID="waybill-phone" returnId="waybill-phone" />
@@ -133,9 +128,5 @@ const styles = StyleSheet.create({
   band: { alignSelf: 'stretch', borderTopWidth: 2, borderBottomWidth: 2, borderColor: '#00d36b' },
   line: { alignSelf: 'stretch', height: 2, backgroundColor: '#00d36b' },
   form: { backgroundColor: '#fff', paddingHorizontal: yWidth(40) },
-  offer: { paddingLeft: yWidth(220), paddingVertical: yHeight(16), borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#dde3ea' },
-  offerHint: { fontSize: yFont(34), color: '#4a5568', marginBottom: yHeight(12) },
-  offerButton: { alignSelf: 'flex-start', paddingHorizontal: yWidth(28), paddingVertical: yHeight(12), borderRadius: 999, borderWidth: 1, borderColor: '#1e6fd9' },
-  offerNumber: { fontSize: yFont(38), color: '#1e6fd9' },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: yWidth(40), paddingTop: yHeight(30), backgroundColor: '#fff' },
 });

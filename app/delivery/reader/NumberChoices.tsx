@@ -2,11 +2,19 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { yFont, yHeight, yWidth } from '../../shell/AppUtils';
 
-/** The numbers read off a label that could each be the recipient's: the courier taps one. */
-export function NumberChoices({ numbers, onPick }: { numbers: string[]; onPick: (number: string) => void }) {
+interface NumberChoicesProps {
+  numbers: string[];
+  onPick: (number: string) => void;
+  /** What the row asks of the courier; by default, which number is the recipient's. */
+  hint?: string;
+  testID?: string;
+}
+
+/** Numbers read off a label that the reader will not take by itself: the courier taps one. */
+export function NumberChoices({ numbers, onPick, hint = '识别到多个号码，请点选收件人号码', testID = 'number-choices' }: NumberChoicesProps) {
   return (
-    <View style={styles.block} testID="number-choices">
-      <Text style={styles.hint}>识别到多个号码，请点选收件人号码</Text>
+    <View style={styles.block} testID={testID}>
+      <Text style={styles.hint}>{hint}</Text>
       <View style={styles.row}>
         {numbers.map((number) => (
           <Pressable key={number} style={styles.choice} onPress={() => onPick(number)} role="button">
