@@ -183,7 +183,8 @@ async function writeServiceWorker() {
     globIgnores: ['sw.js', 'metadata.json', '**/*.map', `${READER_DIR}/**`],
     runtimeCaching: [
       {
-        urlPattern: new RegExp(`^/${READER_DIR}/`),
+        // Matched against the whole URL, origin and all.
+        urlPattern: new RegExp(`^https?://[^/]+/${READER_DIR}/`),
         handler: 'CacheFirst',
         // Its files are not hashed: a new version of the reader comes with a cache of its own.
         options: { cacheName: `label-reader-${readerVersion()}` },
