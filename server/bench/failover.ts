@@ -7,9 +7,8 @@
 // Throwaway clusters of Debian's PostgreSQL on loopback ports, removed at the end.
 // Run: npm run failover   (FAILOVER_ROUNDS rounds, 3; FAILOVER_COURIERS couriers, 8; FAILOVER_DOWN_MS between
 // the kill and the promotion, 500)
-import pg from 'pg';
 import { server, type Run } from '../test/processes';
-import { freePort, startCluster, type Cluster } from '../test/postgres/cluster';
+import { admin, freePort, startCluster, type Cluster } from '../test/postgres/cluster';
 import { audit, startRoad } from '../test/postgres/road';
 import { DEFAULT_SETTINGS } from '../config';
 
@@ -19,20 +18,11 @@ const DOWN_MS = Number(process.env.FAILOVER_DOWN_MS ?? 500);
 const BALANCE = 1_000_000_000;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function sql<R extends pg.QueryResultRow>(url: string, text: string): Promise<R[]> {
-  const client = new pg.Client(url);
-  await client.connect();
-  try {
-    return (await client.query<R>(text)).rows;
-  } finally {
-    await client.end();
-  }
-}
 
 async function pair(round: number) {
   const primary = startCluster(`locker-failover-${round}p`, { port: await freePort(), settings: { synchronous_standby_names: "'standby1'" } });
   const standby = primary.standby('standby1', { port: await freePort(), settings: { synchronous_standby_names: "''" } });
-  await sql(primary.url, 'CREATE DATABASE locker');
+  await admin(primary.url, 'CREATE DATABASE locker');
   return { primary, standby, url: `postgres://postgres@${primary.address},${standby.address}/locker?target_session_attrs=read-write` };
 }
 
@@ -44,7 +34,7 @@ const clock = async (run: Run) => (await (await fetch(`${run.base}/sim/clock`, {
   method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ hours: (DEFAULT_SETTINGS.openBoxMinutes + 1) / 60 }),
 })).json()).now as number;
 
-const records = async (c: Cluster) => (await sql<{ n: number }>(c.urlOf('locker'), 'SELECT count(*)::int AS n FROM records'))[0].n;
+const records = async (c: Cluster) => (await admin<{ n: number }>(c.urlOf('locker'), 'SELECT count(*)::int AS n FROM records'))[0].n;
 
 async function primaryLost(round: number): Promise<boolean> {
   const { primary, standby, url } = await pair(round);

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 
 export interface Cluster {
   /** The superuser's URL of the cluster's postgres database. */
@@ -148,4 +149,15 @@ function makeCluster(name: string, options: ClusterOptions, create: (data: strin
       }
     },
   };
+}
+
+/** One statement on a connection of its own, as an operator's psql would run it. */
+export async function admin<R extends pg.QueryResultRow>(url: string, text: string): Promise<R[]> {
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    return (await client.query<R>(text)).rows;
+  } finally {
+    await client.end();
+  }
 }

@@ -1,9 +1,8 @@
-import pg from 'pg';
 import { DEFAULT_SETTINGS } from '../../config';
 import { openStore } from '../../store';
 import { withoutPassword } from '../../store/postgres';
 import { DEMO, startServer, type Harness } from '../harness';
-import { freePort, startCluster, type Cluster } from './cluster';
+import { admin, freePort, startCluster, type Cluster } from './cluster';
 import { audit, startRoad } from './road';
 
 // A primary with a synchronous standby on loopback ports, and servers given both in libpq's form.
@@ -12,15 +11,6 @@ const BALANCE = 10_000_000;
 const COURIERS = 4;
 const SETTINGS = { newCourierBalance: BALANCE, demoLockers: COURIERS, dbPoolWaitMs: 500, dbStatementTimeoutMs: 1000 };
 
-async function admin<R extends pg.QueryResultRow>(url: string, text: string): Promise<R[]> {
-  const client = new pg.Client(url);
-  await client.connect();
-  try {
-    return (await client.query<R>(text)).rows;
-  } finally {
-    await client.end();
-  }
-}
 
 /** A primary on a loopback port whose commits wait for the standby `standby1`, and that standby. */
 async function pair(name: string): Promise<{ primary: Cluster; standby: Cluster; url: (...first: Cluster[]) => string }> {

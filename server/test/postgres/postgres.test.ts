@@ -4,7 +4,8 @@ import { DEFAULT_SETTINGS } from '../../config';
 import { DEMO, query, startServer, type Harness } from '../harness';
 import { deliverThrough, server } from '../processes';
 import { newPostgresDatabase } from '../stores';
-import { startCluster } from './cluster';
+import { admin, startCluster } from './cluster';
+import { CLEAN_FAILURES } from './road';
 
 /** Codes the next draws of a six-digit code give, before random ones again. */
 const forcedCodes: string[] = [];
@@ -13,15 +14,6 @@ jest.mock('../../security', () => {
   return { ...actual, sixDigits: () => forcedCodes.shift() ?? actual.sixDigits() };
 });
 
-async function admin<R extends pg.QueryResultRow>(url: string, text: string): Promise<R[]> {
-  const client = new pg.Client(url);
-  await client.connect();
-  try {
-    return (await client.query<R>(text)).rows;
-  } finally {
-    await client.end();
-  }
-}
 
 const SECRET = 'pw-never-printed';
 const withSecret = (url: string) => url.replace('postgres://postgres@', `postgres://postgres:${SECRET}@`);
@@ -256,14 +248,7 @@ describe('PostgreSQL restarted mid-road', () => {
       // What failed said so in the app's shape (the simulator's in its own); a box whose confirmation was lost stays open.
       expect(failures.length).toBeGreaterThan(0);
       for (const f of failures) {
-        expect([
-          { status: 503, body: { code: 503, rcode: 503, message: '服务暂时不可用，请稍后再试' } },
-          { status: 503, body: { code: 503, rcode: 503, message: '服务器繁忙，请稍后再试' } },
-          { status: 200, body: { code: 500, message: '该尺寸已无空箱，请选择其他箱型' } },
-          { status: 200, body: { code: 500, message: '未确认投递的箱门过多，请先确认或取消已打开的箱门' } },
-          { status: 503, body: { ok: false, message: '服务暂时不可用，请稍后再试' } },
-          { status: 503, body: { ok: false, message: '服务器繁忙，请稍后再试' } },
-        ]).toContainEqual(f);
+        expect(CLEAN_FAILURES).toContainEqual(f);
       }
       expect(log).toHaveBeenCalledWith('[server] database unavailable:', expect.any(String));
       // Served again after the restart.
