@@ -5,7 +5,6 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { LAUNCH_BACKGROUND } from './app/shell/launchLook';
 import { withCameraStorage } from './native/withCameraStorage';
-import { withChineseTextModel } from './native/withChineseTextModel';
 import { withFullWidthSplash } from './native/withFullWidthSplash';
 import { withNoForceDark } from './native/withNoForceDark';
 import { withTelQuery } from './native/withTelQuery';
@@ -80,5 +79,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   };
   // The project's own plugins. Applied here, before prebuild applies `plugins`, their mods are
   // added first and so run after the libraries' mods of the same file (withFullWidthSplash needs it).
-  return withChineseTextModel(withNoForceDark(withCameraStorage(withTelQuery(withFullWidthSplash(app)))));
+  return withNoForceDark(withCameraStorage(withTelQuery(withFullWidthSplash(app))));
 };

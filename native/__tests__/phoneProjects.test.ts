@@ -4,7 +4,7 @@
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -145,18 +145,6 @@ describe('the Android build', () => {
     expect(styles).toMatch(/<item name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo<\/item>/);
     expect(existsSync(join(dir, 'android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png'))).toBe(true);
   });
-
-  test('packs only ML Kit\'s Chinese text model of those the text recognition module pulls in', () => {
-    const library = readFileSync(join(ROOT, 'node_modules/@react-native-ml-kit/text-recognition/android/build.gradle'), 'utf8');
-    const models = [...library.matchAll(/^\s*implementation\s+'com\.google\.mlkit:(text-recognition[\w-]*):/gm)].map((match) => match[1]);
-    expect(models).toContain('text-recognition-chinese');
-    const app = read('android/app/build.gradle');
-    const excluded = [...app.matchAll(/exclude group: 'com\.google\.mlkit', module: '([\w-]+)'/g)].map((match) => match[1]);
-    expect(excluded.sort()).toEqual(models.filter((model) => model !== 'text-recognition-chinese').sort());
-    // For every configuration of the app, the packaged one among them.
-    expect(app).toMatch(/^configurations\.all \{/m);
-    expect(read('android/app/proguard-rules.pro')).toMatch(/-dontwarn com\.google\.mlkit\.vision\.text\.korean\.\*\*/);
-  });
 });
 
 describe('the iOS build', () => {
@@ -206,5 +194,70 @@ describe('the iOS build', () => {
     const { red, green, blue } = colorset.colors[0].color.components;
     const hex = `#${[red, green, blue].map((c: string) => Math.round(Number(c) * 255).toString(16).padStart(2, '0')).join('')}`;
     expect(hex).toBe(LAUNCH_BACKGROUND);
+  });
+});
+
+// The module is patched at install (patches/, run by postinstall) to link ML Kit's Chinese model
+// alone; the builds take it from where autolinking finds it, with the command prebuild wrote.
+describe('the text recognition module, as both builds link it', () => {
+  const LIBRARY = '@react-native-ml-kit/text-recognition';
+  type Linked = { root: string; platforms: { ios?: { podspecPath: string }; android?: { sourceDir: string } } };
+
+  const cache = new Map<string, Record<string, Linked>>();
+  function linked(platform: 'ios' | 'android'): Record<string, Linked> {
+    if (cache.has(platform)) return cache.get(platform)!;
+    const args = ['--no-warnings', '--eval', "require('expo/bin/autolinking')", 'expo-modules-autolinking', 'react-native-config', '--json', '--platform', platform];
+    const run = spawnSync(process.execPath, args, { cwd: dir, encoding: 'utf8', timeout: 60_000 });
+    if (run.status !== 0) throw new Error(`autolinking failed:\n${run.stderr}`);
+    cache.set(platform, JSON.parse(run.stdout).dependencies);
+    return cache.get(platform)!;
+  }
+  const mlKitTextModels = (text: string) => [...text.matchAll(/com\.google\.mlkit:(text-recognition[\w-]*)/g)].map((m) => m[1]);
+  const textPods = (text: string) => [...text.matchAll(/(?:dependency|pod)\s+['"]((?:GoogleMLKit\/TextRecognition|MLKitTextRecognition)\w*)['"]/g)].map((m) => m[1]);
+
+  test('is linked from the installed package, by the command prebuild wrote', () => {
+    expect(read('ios/Podfile')).toMatch(/'expo-modules-autolinking',\s*'react-native-config'/);
+    expect(read('android/settings.gradle')).toMatch(/autolinkLibrariesFromCommand\(expoAutolinking\.rnConfigCommand\)/);
+    expect(realpathSync(linked('ios')[LIBRARY].root)).toBe(realpathSync(join(ROOT, 'node_modules', LIBRARY)));
+  });
+
+  test('Android: its gradle file implements only ML Kit\'s Chinese text model, and nothing else linked adds one', () => {
+    const dependencies = linked('android');
+    const sourceDir = dependencies[LIBRARY].platforms.android!.sourceDir;
+    expect(mlKitTextModels(readFileSync(join(sourceDir, 'build.gradle'), 'utf8'))).toEqual(['text-recognition-chinese']);
+    const others = Object.entries(dependencies)
+      .filter(([name, dep]) => name !== LIBRARY && dep.platforms.android)
+      .flatMap(([, dep]) => ['build.gradle', 'build.gradle.kts'].map((file) => join(dep.platforms.android!.sourceDir, file)).filter(existsSync))
+      .flatMap((file) => mlKitTextModels(readFileSync(file, 'utf8')));
+    expect(others).toEqual([]);
+    expect(mlKitTextModels(read('android/app/build.gradle'))).toEqual([]);
+  });
+
+  test('Android: the module names no other script and builds one client per script, closed when the module goes', () => {
+    const sourceDir = linked('android')[LIBRARY].platforms.android!.sourceDir;
+    const java = readFileSync(join(sourceDir, 'src/main/java/com/rnmlkit/textrecognition/TextRecognitionModule.java'), 'utf8');
+    expect(java).not.toMatch(/com\.google\.mlkit\.vision\.text\.(latin|devanagari|japanese|korean)\b/);
+    expect(java.match(/TextRecognition\.getClient\(/g)).toHaveLength(1);
+    const recognize = java.slice(java.indexOf('public void recognize('));
+    expect(recognize).not.toMatch(/getClient\(/);
+    expect(java).toMatch(/private final Map<String, TextRecognizer> recognizers/);
+    expect(java).toMatch(/recognizers\.put\(/);
+    expect(java).toMatch(/public void invalidate\(\) \{[\s\S]*?\.close\(\);[\s\S]*?recognizers\.clear\(\);/);
+  });
+
+  test('iOS: its podspec depends only on the Chinese pod, and its Objective-C imports no other script', () => {
+    const dependencies = linked('ios');
+    const podspec = readFileSync(dependencies[LIBRARY].platforms.ios!.podspecPath, 'utf8');
+    expect(textPods(podspec)).toEqual(['GoogleMLKit/TextRecognitionChinese']);
+    const objc = readFileSync(join(dependencies[LIBRARY].root, 'ios/TextRecognition.m'), 'utf8');
+    const modules = [...objc.matchAll(/^@import\s+(\w+)/gm)].map((m) => m[1]);
+    expect(modules.sort()).toEqual(['MLKitTextRecognitionChinese', 'MLKitTextRecognitionCommon', 'MLKitVision']);
+    // The Latin options class lives in the Latin framework: naming it would not link.
+    expect(objc).not.toMatch(/MLK(?:Devanagari|Japanese|Korean)?TextRecognizerOptions\b/);
+    const others = Object.entries(dependencies)
+      .filter(([name, dep]) => name !== LIBRARY && dep.platforms.ios)
+      .flatMap(([, dep]) => textPods(readFileSync(dep.platforms.ios!.podspecPath, 'utf8')));
+    expect(others).toEqual([]);
+    expect(textPods(read('ios/Podfile'))).toEqual([]);
   });
 });
