@@ -10,26 +10,21 @@
 // on the web build (E2E_WEB_DIR, dist/ by default).
 // Run: node scripts/build-web.mjs --output-dir dist && npx tsx e2e/bench/waybill-barcode.ts [--labels 105] [--seed 5]
 
-import { type Page, chromium } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
-import { QUIET_FLAGS, findChromium } from '../support/chromium';
-import { DEMO_MOBILE, DEMO_PASSWORD, PHONE } from '../support/env';
-import { Frame } from '../video/frame';
+import { type Frame } from '../video/frame';
 import { random } from '../video/label';
 import { CAMERA_PICTURE, type Print, type Shot, waybillPictures } from '../video/printedWaybill';
-import { drawQr } from '../video/qr';
-import { startBenchServer } from './server';
+import { closeScanner, desk, openScanner, option, percent, quantile, withScannerPage } from './scannerPage';
 
-const PORT = Number(process.env.BENCH_PORT || 8893);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
-const args = process.argv.slice(2);
-const option = (name: string, fallback: number) => (args.includes(name) ? Number(args[args.indexOf(name) + 1]) : fallback);
 const LABELS = option('--labels', 105);
 const SEED = option('--seed', 5);
 const GOAL_MS = 3_000;
 const GIVE_UP_MS = 6_000;
 const GRAIN_FRAMES = 6;
 const WAITING = '请将条形码对准扫描框';
+// The scanner's waybill line, there while it is open.
+const SCANNER = 'waybill-read';
 
 const KINDS = ['plain', 'slanted', 'out of focus', 'far off', 'JPEG', 'thermal', 'all at once'] as const;
 type Kind = (typeof KINDS)[number];
@@ -77,46 +72,18 @@ function benchLabels(count: number, seed: number): BenchLabel[] {
   });
 }
 
-// In the page, before the app: the camera is a canvas the script paints 15 times a second.
-const FAKE_CAMERA = ({ width, height }: { width: number; height: number }) => {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d')!;
-  context.fillStyle = '#8a8a8a';
-  context.fillRect(0, 0, width, height);
-  const camera = { frames: [] as ImageBitmap[], index: 0, shownAt: 0, showing: false };
-  (window as unknown as { benchCamera: typeof camera }).benchCamera = camera;
-  setInterval(() => {
-    if (camera.frames.length === 0) return;
-    context.drawImage(camera.frames[camera.index++ % camera.frames.length], 0, 0);
-    if (!camera.showing) {
-      camera.showing = true;
-      camera.shownAt = performance.now();
-    }
-  }, 1000 / 15);
-  const stream = canvas.captureStream(15);
-  navigator.mediaDevices.getUserMedia = async () => stream.clone();
-};
-
 /** Hands the camera new frames (grey levels), each through the browser's JPEG encoder at `quality`. */
 async function show(page: Page, frames: Frame[], quality: number): Promise<void> {
   await page.evaluate(
     async ({ frames, width, height, quality }) => {
-      const camera = (window as unknown as { benchCamera: { frames: ImageBitmap[]; index: number; showing: boolean } }).benchCamera;
+      const camera = (window as unknown as { benchCamera: { frames: ImageBitmap[]; index: number; showing: boolean; fromGrey: (base64: string) => ImageData } }).benchCamera;
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
       const context = canvas.getContext('2d')!;
       const bitmaps: ImageBitmap[] = [];
       for (const base64 of frames) {
-        const grey = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-        const image = new ImageData(width, height);
-        for (let i = 0; i < grey.length; i++) {
-          image.data[i * 4] = image.data[i * 4 + 1] = image.data[i * 4 + 2] = grey[i];
-          image.data[i * 4 + 3] = 255;
-        }
-        context.putImageData(image, 0, 0);
+        context.putImageData(camera.fromGrey(base64), 0, 0);
         const jpeg = await new Promise<Blob>((resolve) => canvas.toBlob((blob) => resolve(blob!), 'image/jpeg', quality));
         bitmaps.push(await createImageBitmap(jpeg));
       }
@@ -160,57 +127,9 @@ function watch(page: Page): Promise<Outcome> {
   );
 }
 
-function desk(): Frame {
-  const frame = new Frame(CAMERA_PICTURE.width, CAMERA_PICTURE.height);
-  frame.fill(0, 0, frame.width, frame.height, 138);
-  return frame;
-}
-
-async function openScanner(page: Page) {
-  await page.getByRole('button', { name: '扫描单号', exact: true }).click();
-  await page.getByTestId('waybill-read').waitFor();
-  await page.waitForFunction(() => {
-    const video = document.querySelector('video');
-    return !!video && video.readyState >= 2 && video.videoWidth > 0;
-  });
-}
-
-async function closeScanner(page: Page) {
-  await page.getByRole('button', { name: '取消', exact: true }).click();
-  await page.getByTestId('waybill-read').waitFor({ state: 'detached' });
-}
-
-const percent = (part: number, whole: number) => `${((100 * part) / Math.max(1, whole)).toFixed(1)}%`;
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]) : NaN;
-};
-
 async function main() {
-  const stopServer = await startBenchServer(PORT);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
-  try {
-    const context = await browser.newContext({ baseURL: ORIGIN, ...PHONE, permissions: ['camera'] });
-    const page = await context.newPage();
-    await page.addInitScript(FAKE_CAMERA, CAMERA_PICTURE);
-
-    const login = await (await fetch(`${ORIGIN}/api/app/user/login?${new URLSearchParams({ mobile: DEMO_MOBILE, pwdOrCode: DEMO_PASSWORD, loginType: '1' })}`)).json();
-    await page.goto('/');
-    await page.evaluate((token) => {
-      window.localStorage.setItem('signToken', token);
-      window.localStorage.setItem('login', 'true');
-    }, login.signToken);
-    await page.goto('/');
-
-    // Bind a locker: its QR code before the camera.
-    const state = await (await fetch(`${ORIGIN}/sim/state`)).json();
-    const locker = state.lockers.find((l: { online: boolean; expired: boolean }) => l.online && !l.expired);
-    const qr = desk();
-    drawQr(qr, locker.qr, 160, 400, 10);
-    await show(page, [qr], 0.9);
-    await page.getByRole('button', { name: /^快速投递/ }).click();
-    await page.getByRole('button', { name: '扫描单号', exact: true }).waitFor({ timeout: 30_000 });
-    await show(page, [desk()], 0.9);
+  await withScannerPage({ port: 8893, picture: CAMERA_PICTURE, fps: 15 }, async ({ page, bindLocker }) => {
+    await bindLocker((frames) => show(page, frames, 0.9));
 
     const labels = benchLabels(LABELS, SEED);
     const results = new Map<Kind, Array<{ right: boolean; wrong: boolean; ms: number }>>(KINDS.map((kind) => [kind, []]));
@@ -219,7 +138,7 @@ async function main() {
     for (const [i, label] of labels.entries()) {
       // The first label meets a cold scanner (decoder and its wasm loading), the rest a warm one.
       const pictures = waybillPictures(label.print, label.lines, label.shot, GRAIN_FRAMES);
-      await openScanner(page);
+      await openScanner(page, SCANNER);
       await show(page, pictures, label.jpeg);
       const outcome = await watch(page);
       longTasks.push(...outcome.longTasks);
@@ -228,8 +147,8 @@ async function main() {
       results.get(label.kind)!.push({ right, wrong, ms: outcome.ms });
       if (wrong) console.log(`  wrong: label ${i} (${label.kind}) showed ${outcome.shown}, printed ${label.print.waybill}`);
       if (!right && i === 0) console.log('  the first (cold) label was not read');
-      await show(page, [desk()], 0.9);
-      await closeScanner(page);
+      await show(page, [desk(CAMERA_PICTURE)], 0.9);
+      await closeScanner(page, SCANNER);
     }
 
     console.log(`${LABELS} labels, seed ${SEED}, ${Math.round((Date.now() - started) / 1000)} s`);
@@ -239,16 +158,13 @@ async function main() {
       const inGoal = read.filter((r) => r.ms <= GOAL_MS).length;
       const times = read.map((r) => r.ms);
       console.log(
-        `${name.padEnd(14)} ${String(list.length).padStart(6)}  ${percent(inGoal, list.length).padStart(6)}  ${percent(read.length, list.length).padStart(6)}  ${String(list.filter((r) => r.wrong).length).padStart(5)}  ${String(quantile(times, 0.5)).padStart(6)}  ${String(quantile(times, 0.9)).padStart(5)}`,
+        `${name.padEnd(14)} ${String(list.length).padStart(6)}  ${percent(inGoal, list.length, 1).padStart(6)}  ${percent(read.length, list.length, 1).padStart(6)}  ${String(list.filter((r) => r.wrong).length).padStart(5)}  ${String(Math.round(quantile(times, 0.5))).padStart(6)}  ${String(Math.round(quantile(times, 0.9))).padStart(5)}`,
       );
     };
     for (const kind of KINDS) row(kind, results.get(kind)!);
     row('all', [...results.values()].flat());
     console.log(`main thread while scanning: ${longTasks.length} tasks over 50 ms, longest ${Math.round(Math.max(0, ...longTasks))} ms`);
-  } finally {
-    await browser.close();
-    stopServer();
-  }
+  });
 }
 
 main().catch((error) => {

@@ -14,20 +14,13 @@
 
 import { readFileSync } from 'node:fs';
 
-import { type Browser, type Page, chromium } from '@playwright/test';
+import { type Browser, type Page } from '@playwright/test';
 
-import { QUIET_FLAGS, findChromium } from '../support/chromium';
-import { DEMO_MOBILE, DEMO_PASSWORD, PHONE } from '../support/env';
-import { Frame } from '../video/frame';
+import { type Frame } from '../video/frame';
 import { LABEL_PICTURE, labelPictures } from '../video/label';
-import { drawQr } from '../video/qr';
 import { type GeneratedLabel, type VariedLabel, VARIATIONS, generateVariedLabels } from './labels';
-import { startBenchServer } from './server';
+import { closeScanner, desk, openScanner, option, percent, quantile, withScannerPage } from './scannerPage';
 
-const PORT = Number(process.env.BENCH_PORT || 8892);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
-const args = process.argv.slice(2);
-const option = (name: string, fallback: number) => (args.includes(name) ? Number(args[args.indexOf(name) + 1]) : fallback);
 const PER_VARIATION = option('--labels', 8);
 const COLD_PER_VARIATION = option('--cold', 2);
 // A label not filled by then is left to the courier.
@@ -37,43 +30,15 @@ const STAYS_MS = 800;
 // Grain of its own in each of nine frames, 100 ms apart: two readings a few hundred milliseconds
 // apart rarely meet the same grain, as with a real camera, whose grain never repeats.
 const GRAIN_FRAMES = 9;
-
-// In the page, before the app: the camera is a canvas the script paints ten times a second.
-const FAKE_CAMERA = ({ width, height }: { width: number; height: number }) => {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d')!;
-  context.fillStyle = '#8a8a8a';
-  context.fillRect(0, 0, width, height);
-  const camera = { frames: [] as ImageData[], index: 0, shownAt: 0, showing: false };
-  (window as unknown as { benchCamera: typeof camera }).benchCamera = camera;
-  setInterval(() => {
-    if (camera.frames.length === 0) return;
-    context.putImageData(camera.frames[camera.index++ % camera.frames.length], 0, 0);
-    if (!camera.showing) {
-      camera.showing = true;
-      camera.shownAt = performance.now();
-    }
-  }, 100);
-  const stream = canvas.captureStream(10);
-  navigator.mediaDevices.getUserMedia = async () => stream.clone();
-};
+// The scanner's number field, there while it is open.
+const SCANNER = 'waybill-phone';
 
 /** Hands the camera new frames (grey levels, base64), through JPEG at `jpeg` quality if given, and notes when the first is painted. */
 async function show(page: Page, frames: Frame[], jpeg?: number): Promise<void> {
   await page.evaluate(
     async ({ frames, width, height, jpeg }) => {
-      const camera = (window as unknown as { benchCamera: { frames: ImageData[]; index: number; showing: boolean } }).benchCamera;
-      const images = frames.map((base64) => {
-        const grey = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-        const image = new ImageData(width, height);
-        for (let i = 0; i < grey.length; i++) {
-          image.data[i * 4] = image.data[i * 4 + 1] = image.data[i * 4 + 2] = grey[i];
-          image.data[i * 4 + 3] = 255;
-        }
-        return image;
-      });
+      const camera = (window as unknown as { benchCamera: { frames: ImageData[]; index: number; showing: boolean; fromGrey: (base64: string) => ImageData } }).benchCamera;
+      const images = frames.map((base64) => camera.fromGrey(base64));
       camera.frames = jpeg
         ? await Promise.all(
             images.map(async (image) => {
@@ -162,32 +127,6 @@ function watch(page: Page, fromNow = false): Promise<Outcome> {
   );
 }
 
-function desk(): Frame {
-  const frame = new Frame(LABEL_PICTURE.width, LABEL_PICTURE.height);
-  frame.fill(0, 0, frame.width, frame.height, 138);
-  return frame;
-}
-
-async function openScanner(page: Page) {
-  await page.getByRole('button', { name: '扫描单号', exact: true }).click();
-  await page.getByTestId('waybill-phone').waitFor();
-  // The camera runs: its video has frames.
-  await page.waitForFunction(() => {
-    const video = document.querySelector('video');
-    return !!video && video.readyState >= 2 && video.videoWidth > 0;
-  });
-}
-
-async function closeScanner(page: Page) {
-  await page.getByRole('button', { name: '取消', exact: true }).click();
-  await page.getByTestId('waybill-phone').waitFor({ state: 'detached' });
-}
-
-const percent = (part: number, whole: number) => `${((100 * part) / Math.max(1, whole)).toFixed(0)}%`;
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
-};
 const ms = (value: number) => (Number.isNaN(value) ? '-' : `${(value / 1000).toFixed(2)} s`);
 
 interface Result {
@@ -205,17 +144,17 @@ async function run(page: Page, labels: VariedLabel[], cold: (() => Promise<void>
     if (cold) {
       await cold();
       await show(page, labelPictures(label.label, label.camera, GRAIN_FRAMES), label.jpeg);
-      await openScanner(page);
+      await openScanner(page, SCANNER);
     } else {
-      await openScanner(page);
+      await openScanner(page, SCANNER);
       await show(page, labelPictures(label.label, label.camera, GRAIN_FRAMES), label.jpeg);
     }
     const outcome = await watch(page, cold !== null);
     const result = { label, outcome };
     results.push(result);
     if (filledWrong(result)) console.log(`  wrong: ${label.variation} #${i} filled ${outcome.filled}${outcome.changed ? ' (then changed)' : ''}, recipient ${label.recipient}`);
-    await show(page, [desk()]);
-    await closeScanner(page);
+    await show(page, [desk(LABEL_PICTURE)]);
+    await closeScanner(page, SCANNER);
   }
   return results;
 }
@@ -240,8 +179,8 @@ function report(results: Result[], title: string) {
   const firsts = results.filter((result) => result.outcome.firstMs > 0).map((result) => result.outcome.firstMs);
   const longTasks = results.flatMap((result) => result.outcome.longTasks);
   console.log(`  filled wrong: ${results.filter(filledWrong).length} of ${results.length} (goal 0)`);
-  console.log(`  recipient mobile printed: filled or offered ${percent(printed.filter((r) => filledRight(r) || offeredRight(r)).length, printed.length)} of ${printed.length} (goal >= 95%); of those printed legibly ${percent(legible.filter((r) => filledRight(r) || offeredRight(r)).length, legible.length)}`);
-  console.log(`  recipient line readable: filled ${percent(readable.filter(filledRight).length, readable.length)} of ${readable.length} (goal >= 80%)`);
+  console.log(`  recipient mobile printed: filled or offered ${percent(printed.filter((r) => filledRight(r) || offeredRight(r)).length, printed.length, 0)} of ${printed.length} (goal >= 95%); of those printed legibly ${percent(legible.filter((r) => filledRight(r) || offeredRight(r)).length, legible.length, 0)}`);
+  console.log(`  recipient line readable: filled ${percent(readable.filter(filledRight).length, readable.length, 0)} of ${readable.length} (goal >= 80%)`);
   console.log(`  masked or landline only: filled ${none.filter((r) => r.outcome.filled).length} of ${none.length} (goal 0)`);
   console.log(`  first answer median ${ms(quantile(firsts, 0.5))}, p90 ${ms(quantile(firsts, 0.9))} (goal < 1.5 s warm)`);
   console.log(`  main thread while reading: ${longTasks.length} tasks over 50 ms, longest ${Math.round(Math.max(0, ...longTasks))} ms`);
@@ -264,8 +203,8 @@ async function rendererMemory(browser: Browser): Promise<number> {
 async function baseline(page: Page, labels: GeneratedLabel[]) {
   const longTasks: number[] = [];
   for (const label of labels) {
-    await openScanner(page);
-    await page.getByTestId('waybill-phone').fill('1');
+    await openScanner(page, SCANNER);
+    await page.getByTestId(SCANNER).fill('1');
     await show(page, labelPictures(label.label, label.camera, GRAIN_FRAMES));
     longTasks.push(
       ...(await page.evaluate(
@@ -282,48 +221,23 @@ async function baseline(page: Page, labels: GeneratedLabel[]) {
         GIVE_UP_MS,
       )),
     );
-    await show(page, [desk()]);
-    await closeScanner(page);
+    await show(page, [desk(LABEL_PICTURE)]);
+    await closeScanner(page, SCANNER);
   }
   console.log(`The reader stopped (the courier typed), ${labels.length} labels of ${GIVE_UP_MS / 1000} s each`);
   console.log(`  main thread: ${longTasks.length} tasks over 50 ms, longest ${Math.round(Math.max(0, ...longTasks))} ms`);
 }
 
 async function main() {
-  const stopServer = await startBenchServer(PORT);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
-  try {
-    const context = await browser.newContext({ baseURL: ORIGIN, ...PHONE, permissions: ['camera'] });
-    const page = await context.newPage();
-    await page.addInitScript(FAKE_CAMERA, LABEL_PICTURE);
-    await page.addInitScript(WATCH_READER);
-
-    const login = await (await fetch(`${ORIGIN}/api/app/user/login?${new URLSearchParams({ mobile: DEMO_MOBILE, pwdOrCode: DEMO_PASSWORD, loginType: '1' })}`)).json();
-    await page.goto('/');
-    await page.evaluate((token) => {
-      window.localStorage.setItem('signToken', token);
-      window.localStorage.setItem('login', 'true');
-    }, login.signToken);
-
-    // Bind a locker: its QR code before the camera. The bound locker lives in the page's memory.
-    const state = await (await fetch(`${ORIGIN}/sim/state`)).json();
-    const locker = state.lockers.find((l: { online: boolean; expired: boolean }) => l.online && !l.expired);
-    const qr = desk();
-    drawQr(qr, locker.qr, 160, 400, 10);
-    const freshPage = async () => {
-      await page.goto('/');
-      await show(page, [qr]);
-      await page.getByRole('button', { name: /^快速投递/ }).click();
-      await page.getByRole('button', { name: '扫描单号', exact: true }).waitFor({ timeout: 30_000 });
-      await show(page, [desk()]);
-    };
+  await withScannerPage({ port: 8892, picture: LABEL_PICTURE, fps: 10, initScripts: [WATCH_READER] }, async ({ browser, page, bindLocker }) => {
+    const freshPage = () => bindLocker((frames) => show(page, frames));
     await freshPage();
     const before = await rendererMemory(browser);
 
     // The first scanner loads the reader: let it, so every label meets a warm one.
-    await openScanner(page);
+    await openScanner(page, SCANNER);
     await page.waitForTimeout(4_000);
-    await closeScanner(page);
+    await closeScanner(page, SCANNER);
     const warmMemory = await rendererMemory(browser);
     const warm = await run(page, generateVariedLabels(PER_VARIATION), null);
     const afterWarm = await rendererMemory(browser);
@@ -336,10 +250,7 @@ async function main() {
     // The page's own frames (9 camera pictures a label) come and go as garbage too.
     console.log(`Renderer memory: ${before.toFixed(0)} MB before the reader, ${warmMemory.toFixed(0)} MB with it loaded (+${(warmMemory - before).toFixed(0)} MB), ${afterWarm.toFixed(0)} MB after the warm labels`);
     await baseline(page, warm.slice(0, Math.min(5, warm.length)).map((result) => result.label));
-  } finally {
-    await browser.close();
-    stopServer();
-  }
+  });
 }
 
 main().catch((error) => {
