@@ -13,23 +13,34 @@ const PLACES = ['广东省深圳市南山区', '浙江省杭州市西湖区', '�
 const ROADS = ['科技园路', '文三路', '中山北路', '人民南路', '珞喻路', '建国路', '世纪大道', '香港中路'];
 const FONTS = ['Noto Sans CJK SC', 'Noto Serif CJK SC', 'Noto Sans Mono CJK SC', 'DejaVu Sans', 'DejaVu Serif'];
 
-/** 200 labels by default, the same on every run: several fonts and sizes, turned, blurred, grainy, dim, unevenly lit. */
-export function generateLabels(count = 200, seed = 18): GeneratedLabel[] {
+/** What a label says, drawn from `seed`: the same on every run of it. */
+function writer(seed: number) {
   const next = random(seed);
   const pick = <T>(items: readonly T[] | string): T => items[Math.floor(next() * items.length)] as T;
   const digits = (n: number) => Array.from({ length: n }, () => Math.floor(next() * 10)).join('');
-  const mobile = () => `1${pick('3456789')}${digits(9)}`;
-  const name = () => pick<string>(SURNAMES) + pick<string>(GIVEN) + (next() < 0.5 ? pick<string>(GIVEN) : '');
-  const address = () => `${pick(PLACES)}${pick(ROADS)}${1 + Math.floor(next() * 300)}号`;
+  return {
+    next,
+    mobile: () => `1${pick('3456789')}${digits(9)}`,
+    name: () => pick<string>(SURNAMES) + pick<string>(GIVEN) + (next() < 0.5 ? pick<string>(GIVEN) : ''),
+    address: () => `${pick(PLACES)}${pick(ROADS)}${1 + Math.floor(next() * 300)}号`,
+    landline: () => `0${pick(['10', '21', '571', '755', '28'])}-${digits(8)}`,
+    date: () => `2026-${String(1 + Math.floor(next() * 12)).padStart(2, '0')}-${String(1 + Math.floor(next() * 28)).padStart(2, '0')} ${String(Math.floor(next() * 24)).padStart(2, '0')}:${digits(2)}`,
+    waybillNumber: () => `${pick(['YT', 'ZT', 'SF', 'JD', 'YD'])}${digits(13)}`,
+  };
+}
+
+/** 200 labels by default, the same on every run: several fonts and sizes, turned, blurred, grainy, dim, unevenly lit. */
+export function generateLabels(count = 200, seed = 18): GeneratedLabel[] {
+  const { next, mobile, name, address, landline, date, waybillNumber } = writer(seed);
   return Array.from({ length: count }, (_, i) => {
     const recipient = mobile();
-    const waybill = `${pick(['YT', 'ZT', 'SF', 'JD', 'YD'])}${digits(13)}`;
+    const waybill = waybillNumber();
     const lines = [
       `收件人：${name()} ${recipient}`,
       `收件地址：${address()}`,
-      `寄件人：${name()} 0${pick(['10', '21', '571', '755', '28'])}-${digits(8)}`,
+      `寄件人：${name()} ${landline()}`,
       `寄件地址：${address()}`,
-      `2026-${String(1 + Math.floor(next() * 12)).padStart(2, '0')}-${String(1 + Math.floor(next() * 28)).padStart(2, '0')} ${String(Math.floor(next() * 24)).padStart(2, '0')}:${digits(1)}${digits(1)}`,
+      date(),
     ];
     const label: WaybillLabel = { waybill, lines, font: FONTS[i % FONTS.length], size: 24 + Math.floor(next() * 13), angle: (next() * 2 - 1) * 8 };
     const camera: Camera = { blur: next() * 1.6, noise: next() * 18, contrast: 0.35 + next() * 0.65, light: next() * 0.6, seed: seed * 1000 + i };
@@ -112,12 +123,7 @@ export const VARIATIONS: Array<{
 
 /** `perVariation` labels of each variation, the same on every run, with the camera's faults of `generateLabels` on top. */
 export function generateVariedLabels(perVariation: number, seed = 36): VariedLabel[] {
-  const next = random(seed);
-  const pick = <T>(items: readonly T[] | string): T => items[Math.floor(next() * items.length)] as T;
-  const digits = (n: number) => Array.from({ length: n }, () => Math.floor(next() * 10)).join('');
-  const mobile = () => `1${pick('3456789')}${digits(9)}`;
-  const name = () => pick<string>(SURNAMES) + pick<string>(GIVEN) + (next() < 0.5 ? pick<string>(GIVEN) : '');
-  const address = () => `${pick(PLACES)}${pick(ROADS)}${1 + Math.floor(next() * 300)}号`;
+  const { next, mobile, name, address, landline, date, waybillNumber } = writer(seed);
   const labels: VariedLabel[] = [];
   VARIATIONS.forEach((variation, v) => {
     for (let i = 0; i < perVariation; i++) {
@@ -128,10 +134,10 @@ export function generateVariedLabels(perVariation: number, seed = 36): VariedLab
         senderName: name(),
         recipientAddress: address(),
         senderAddress: address(),
-        landline: `0${pick(['10', '21', '571', '755', '28'])}-${digits(8)}`,
-        date: `2026-${String(1 + Math.floor(next() * 12)).padStart(2, '0')}-${String(1 + Math.floor(next() * 28)).padStart(2, '0')} ${String(Math.floor(next() * 24)).padStart(2, '0')}:${digits(2)}`,
+        landline: landline(),
+        date: date(),
       };
-      const waybill = `${pick(['YT', 'ZT', 'SF', 'JD', 'YD'])}${digits(13)}`;
+      const waybill = waybillNumber();
       const drawn = variation.label(parts);
       const label: WaybillLabel = { waybill, font: FONTS[(v + i) % FONTS.length], size: 24 + Math.floor(next() * 9), angle: (next() * 2 - 1) * 6, ...drawn };
       const camera: Camera = { blur: next() * 1.2, noise: next() * 14, contrast: 0.45 + next() * 0.55, light: next() * 0.5, seed: seed * 1000 + v * 100 + i, ...variation.camera };
