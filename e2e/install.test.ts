@@ -100,11 +100,15 @@ test('a second start comes from the cache; without a network the app starts, sho
   expect(cached.some((url) => new URL(url).pathname === '/index.html')).toBe(true);
   expect(cached.filter((url) => new URL(url).pathname.startsWith('/ocr/'))).toEqual([]);
   // Once fetched, it is kept: the next scanner opens on the cached files.
-  const kept = await page.evaluate(async () => {
-    await (await fetch('/ocr/ppocr_keys_v1.txt')).text();
-    return (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname)))).flat();
-  });
-  expect(kept).toContain('/ocr/ppocr_keys_v1.txt');
+  // The worker answers first and files the copy after, so the copy is looked for until it is there.
+  await page.evaluate(async () => (await fetch('/ocr/ppocr_keys_v1.txt')).text());
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname)))).flat(),
+      ),
+    )
+    .toContain('/ocr/ppocr_keys_v1.txt');
 
   const fromNetwork: string[] = [];
   page.on('requestfinished', async (request) => {
