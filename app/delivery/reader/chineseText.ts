@@ -48,11 +48,21 @@ interface Region {
   angle: number;
 }
 
-const luma = (data: Picture['data'], i: number) => (data[i] * 299 + data[i + 1] * 587 + data[i + 2] * 114) / 1000;
+/** The picture's grey levels, computed once: every model input samples them many times over. */
+interface Grey {
+  values: Float32Array;
+  width: number;
+  height: number;
+}
 
-/** Samples the picture's grey level at a point between pixels. */
-function sample(picture: Picture, x: number, y: number): number {
-  const { data, width, height } = picture;
+function toGrey({ data, width, height }: Picture): Grey {
+  const values = new Float32Array(width * height);
+  for (let i = 0; i < values.length; i++) values[i] = (data[i * 4] * 299 + data[i * 4 + 1] * 587 + data[i * 4 + 2] * 114) / 1000;
+  return { values, width, height };
+}
+
+/** Samples the grey level at a point between pixels. */
+function sample({ values, width, height }: Grey, x: number, y: number): number {
   const fx = Math.min(Math.max(x, 0), width - 1);
   const fy = Math.min(Math.max(y, 0), height - 1);
   const x0 = Math.floor(fx);
@@ -61,11 +71,12 @@ function sample(picture: Picture, x: number, y: number): number {
   const y1 = Math.min(y0 + 1, height - 1);
   const ax = fx - x0;
   const ay = fy - y0;
-  const at = (px: number, py: number) => luma(data, (py * width + px) * 4);
-  return (at(x0, y0) * (1 - ax) + at(x1, y0) * ax) * (1 - ay) + (at(x0, y1) * (1 - ax) + at(x1, y1) * ax) * ay;
+  const top = values[y0 * width + x0] * (1 - ax) + values[y0 * width + x1] * ax;
+  const bottom = values[y1 * width + x0] * (1 - ax) + values[y1 * width + x1] * ax;
+  return top * (1 - ay) + bottom * ay;
 }
 
-async function detect(models: TextModels, picture: Picture): Promise<Region[]> {
+async function detect(models: TextModels, picture: Grey): Promise<Region[]> {
   const scale = Math.min(1, DETECTION_SIDE / Math.max(picture.width, picture.height));
   const width = Math.max(32, Math.round((picture.width * scale) / 32) * 32);
   const height = Math.max(32, Math.round((picture.height * scale) / 32) * 32);
@@ -154,7 +165,7 @@ async function detect(models: TextModels, picture: Picture): Promise<Region[]> {
 }
 
 /** The region cut out level, `height` pixels high, as the models' input (grey in all three channels, -1 to 1). */
-function cut(picture: Picture, region: Region, height: number, width: number, flipped = false): Float32Array {
+function cut(picture: Grey, region: Region, height: number, width: number, flipped = false): Float32Array {
   const out = new Float32Array(3 * height * width);
   const cos = Math.cos(region.angle);
   const sin = Math.sin(region.angle);
@@ -176,14 +187,14 @@ function cut(picture: Picture, region: Region, height: number, width: number, fl
 }
 
 /** Whether the direction model finds the line upside down. */
-async function upsideDown(models: TextModels, picture: Picture, region: Region): Promise<boolean> {
+async function upsideDown(models: TextModels, picture: Grey, region: Region): Promise<boolean> {
   const input = cut(picture, region, LINE_HEIGHT, DIRECTION_WIDTH);
   const output = await models.direction.run({ [models.direction.inputNames[0]]: new models.Tensor('float32', input, [1, 3, LINE_HEIGHT, DIRECTION_WIDTH]) });
   const [, turned] = output[models.direction.outputNames[0]].data as Float32Array;
   return turned >= UPSIDE_DOWN;
 }
 
-async function recognize(models: TextModels, picture: Picture, region: Region, flipped: boolean): Promise<{ text: string; confidence: number[] }> {
+async function recognize(models: TextModels, picture: Grey, region: Region, flipped: boolean): Promise<{ text: string; confidence: number[] }> {
   const width = Math.max(LINE_HEIGHT, Math.ceil(((LINE_HEIGHT * region.width) / region.height) / 8) * 8);
   const input = cut(picture, region, LINE_HEIGHT, width, flipped);
   const output = await models.recognition.run({ [models.recognition.inputNames[0]]: new models.Tensor('float32', input, [1, 3, LINE_HEIGHT, width]) });
@@ -209,11 +220,12 @@ async function recognize(models: TextModels, picture: Picture, region: Region, f
 
 /** The lines of text in the picture, each with its box (in the picture's pixels, upright) and its characters' confidence. */
 export async function readText(models: TextModels, picture: Picture): Promise<TextLine[]> {
-  const regions = await detect(models, picture);
+  const grey = toGrey(picture);
+  const regions = await detect(models, grey);
   const lines: Array<TextLine & { flipped: boolean }> = [];
   for (const region of regions) {
-    const flipped = await upsideDown(models, picture, region);
-    const { text, confidence } = await recognize(models, picture, region, flipped);
+    const flipped = await upsideDown(models, grey, region);
+    const { text, confidence } = await recognize(models, grey, region, flipped);
     if (text.trim() === '') continue;
     const half = { x: (Math.abs(region.width * Math.cos(region.angle)) + Math.abs(region.height * Math.sin(region.angle))) / 2, y: (Math.abs(region.width * Math.sin(region.angle)) + Math.abs(region.height * Math.cos(region.angle))) / 2 };
     lines.push({ text, confidence, flipped, frame: { left: region.cx - half.x, top: region.cy - half.y, width: 2 * half.x, height: 2 * half.y } });
