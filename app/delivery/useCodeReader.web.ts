@@ -2,6 +2,7 @@ import type { BarcodeScanningResult } from 'expo-camera';
 import { detect } from 'expo-camera/build/web/WebBarcodeScanner';
 import { useEffect, useRef } from 'react';
 
+import { bandViews } from './bandViews';
 import { visibleRegion } from './reader/labelView';
 import { SCAN_CAMERA_ID, type CodeReaderView } from './scanCameraView';
 import type { Area } from './waybillCode';
@@ -18,6 +19,10 @@ document.head.appendChild(noMirror);
 // A horizontal line of pixels must cross every bar of a 1D code, which a label turned by more
 // than a few degrees no longer gives: the band is also read turned by these angles (degrees).
 const TURNS = [0, 12, -12, 24, -24];
+
+// The decoder answers without leaving the task it was called in: the turns are tried a task
+// each, so that a frame's reading never holds the page for long.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 type Point = { x: number; y: number };
 
@@ -78,14 +83,28 @@ export function useCodeReader({ host, area, barcodeTypes }: CodeReaderView, onCo
         // A QR code reads at any turn; the turn that read the last code is tried first.
         const turns = where ? [lastTurn, ...TURNS.filter((turn) => turn !== lastTurn)] : [0];
         try {
-          for (const turn of turns) {
+          for (const [i, turn] of turns.entries()) {
+            if (i > 0) await nextTask();
+            if (stopped) break;
             const toView = drawCrop(context, video, where, turn);
-            const codes = toView ? await detect(canvas, formats) : [];
+            if (!toView) break;
+            let codes = await detect(canvas, formats);
+            let toBand = (p: Point) => p;
+            // The band as filmed gave nothing: its cleaned copies may give a 1D code, upright at this turn.
+            if (codes.length === 0 && where) {
+              for (const view of bandViews(context.getImageData(0, 0, canvas.width, canvas.height))) {
+                if (stopped) break;
+                codes = await detect(new ImageData(view.pixels.data, view.pixels.width, view.pixels.height), formats);
+                if (codes.length === 0) continue;
+                toBand = ({ x, y }) => ({ x: x * view.xScale, y: y * view.rows + view.rows / 2 });
+                break;
+              }
+            }
             if (stopped) break;
             if (codes.length === 0) continue;
             lastTurn = turn;
             for (const code of codes) {
-              const cornerPoints = code.cornerPoints.map(toView!);
+              const cornerPoints = code.cornerPoints.map((p) => toView(toBand(p)));
               const xs = cornerPoints.map((p) => p.x);
               const ys = cornerPoints.map((p) => p.y);
               const origin = { x: Math.min(...xs), y: Math.min(...ys) };
