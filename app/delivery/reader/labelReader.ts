@@ -1,5 +1,5 @@
-// The page's side of the browser's label reader (labelReader.worker.ts): one worker shared by
-// the scanners, fed with what the courier sees of the camera's video, one new video frame per
+// The page's side of the browser's label reader (labelReader.worker.ts): workers shared by the
+// scanners, fed with what the courier sees of the camera's video, one new video frame per
 // picture. Loaded with the first scanner that reads text, so nothing of it comes with the app's
 // first pages.
 import type { ReaderReply } from './labelReader.worker';
@@ -16,40 +16,63 @@ const KEEP_WARM_MS = 120_000;
 const LONGEST_SIDE = 1280;
 const WAIT_FOR_VIDEO_MS = 200;
 
+// A number is filled once two pictures agree, and the models use one core each: two workers read
+// two pictures at once, where the device has the cores and the memory (a worker takes about
+// 300 MB; browsers that do not tell their memory are taken to have it). The second starts once
+// the first has its models, so their files are fetched once and then come from the cache.
+const WORKERS = navigator.hardwareConcurrency >= 4 && ((navigator as { deviceMemory?: number }).deviceMemory ?? 4) >= 4 ? 2 : 1;
+
 interface SharedReader {
-  worker: Worker;
-  pending: Map<number, (lines: TextLine[] | null) => void>;
+  workers: Worker[];
+  pending: Map<number, { worker: Worker; resolve: (lines: TextLine[] | null) => void }>;
   users: number;
   idle: ReturnType<typeof setTimeout> | null;
   nextId: number;
   broken: boolean;
+  /** Workers started so far: one dropped is not started again. */
+  started: number;
+  /** The readings going on, each told of a worker that joins. */
+  readings: Set<(worker: Worker) => void>;
 }
 
 let shared: SharedReader | null = null;
 
+function addWorker(reader: SharedReader): void {
+  const worker = new Worker(new URL('./labelReader.worker', import.meta.url));
+  const first = reader.started === 0;
+  reader.started += 1;
+  // The first worker failing is the reader failing; a later one is only dropped.
+  const fail = () => {
+    for (const [id, { worker: to, resolve }] of reader.pending) {
+      if (!first && to !== worker) continue;
+      resolve(null);
+      reader.pending.delete(id);
+    }
+    if (first) reader.broken = true;
+    else {
+      worker.terminate();
+      reader.workers = reader.workers.filter((other) => other !== worker);
+    }
+  };
+  worker.onmessage = ({ data }: MessageEvent<ReaderReply>) => {
+    if (data.broken) return fail();
+    reader.pending.get(data.id)?.resolve(data.lines);
+    reader.pending.delete(data.id);
+    if (data.lines && reader.started < WORKERS && !reader.broken) {
+      addWorker(reader);
+      const added = reader.workers[reader.workers.length - 1];
+      for (const reading of reader.readings) reading(added);
+    }
+  };
+  worker.onerror = fail;
+  worker.postMessage({ kind: 'start', assets: new URL(ASSETS, window.location.href).href });
+  reader.workers.push(worker);
+}
+
 function takeReader(): SharedReader {
   if (!shared) {
-    const reader: SharedReader = {
-      worker: new Worker(new URL('./labelReader.worker', import.meta.url)),
-      pending: new Map(),
-      users: 0,
-      idle: null,
-      nextId: 1,
-      broken: false,
-    };
-    const settleAll = () => {
-      reader.broken = true;
-      for (const resolve of reader.pending.values()) resolve(null);
-      reader.pending.clear();
-    };
-    reader.worker.onmessage = ({ data }: MessageEvent<ReaderReply>) => {
-      if (data.broken) return settleAll();
-      reader.pending.get(data.id)?.(data.lines);
-      reader.pending.delete(data.id);
-    };
-    reader.worker.onerror = settleAll;
-    reader.worker.postMessage({ kind: 'start', assets: new URL(ASSETS, window.location.href).href });
-    shared = reader;
+    shared = { workers: [], pending: new Map(), users: 0, idle: null, nextId: 1, broken: false, started: 0, readings: new Set() };
+    addWorker(shared);
   }
   const reader = shared;
   if (reader.idle) clearTimeout(reader.idle);
@@ -62,7 +85,7 @@ function releaseReader(reader: SharedReader): void {
   reader.users -= 1;
   if (reader.users > 0) return;
   const end = () => {
-    reader.worker.terminate();
+    reader.workers.forEach((worker) => worker.terminate());
     if (shared === reader) shared = null;
   };
   // A reader that cannot start is not kept: the next scanner tries again.
@@ -70,15 +93,15 @@ function releaseReader(reader: SharedReader): void {
   else reader.idle = setTimeout(end, KEEP_WARM_MS);
 }
 
-function readPicture(reader: SharedReader, picture: ImageBitmap): Promise<TextLine[] | null> {
-  if (reader.broken) {
+function readPicture(reader: SharedReader, worker: Worker, picture: ImageBitmap): Promise<TextLine[] | null> {
+  if (reader.broken || !reader.workers.includes(worker)) {
     picture.close();
     return Promise.resolve(null);
   }
   const id = reader.nextId++;
   return new Promise((resolve) => {
-    reader.pending.set(id, resolve);
-    reader.worker.postMessage({ kind: 'read', id, picture }, [picture]);
+    reader.pending.set(id, { worker, resolve });
+    worker.postMessage({ kind: 'read', id, picture }, [picture]);
   });
 }
 
@@ -122,8 +145,9 @@ export function startReading(host: () => HTMLElement | null, onLines: (lines: Te
       void wait(WAIT_FOR_VIDEO_MS * 5).then(() => resolve(read));
     });
 
-  const pump = async () => {
-    while (!stopped && !reader.broken) {
+  // Each worker reads its own frames: a frame taken by one is not read by the other.
+  const pump = async (worker: Worker) => {
+    while (!stopped && !reader.broken && reader.workers.includes(worker)) {
       const video = host()?.querySelector('video') as FrameVideo | null | undefined;
       if (!video || video.readyState < video.HAVE_CURRENT_DATA || !video.videoWidth || !video.clientWidth) {
         await wait(WAIT_FOR_VIDEO_MS);
@@ -134,17 +158,20 @@ export function startReading(host: () => HTMLElement | null, onLines: (lines: Te
       read = frame;
       let lines: TextLine[] | null = null;
       try {
-        lines = await readPicture(reader, await takePicture(video));
+        lines = await readPicture(reader, worker, await takePicture(video));
       } catch {
         await wait(WAIT_FOR_VIDEO_MS);
       }
       if (!stopped && lines) onLines(lines, frame);
     }
   };
-  void pump();
+  const join = (worker: Worker) => void pump(worker);
+  reader.workers.forEach(join);
+  reader.readings.add(join);
 
   return () => {
     stopped = true;
+    reader.readings.delete(join);
     for (const timer of timers) clearTimeout(timer);
     releaseReader(reader);
   };
