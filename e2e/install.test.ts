@@ -50,6 +50,13 @@ const NOTE_LAUNCH_SCREEN = `document.addEventListener('DOMContentLoaded', () => 
 });`;
 
 /** The page is controlled by the service worker, with the whole build in its cache. */
+/** The paths of everything in the page's caches. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () =>
+    (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname)))).flat(),
+  );
+}
+
 async function installed(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -94,21 +101,13 @@ test('a second start comes from the cache; without a network the app starts, sho
   await expect(page.getByText('手机登陆').first()).toBeVisible();
   await installed(page);
   // The label reader's 15 MB is not part of the install: it is fetched when a scanner needs it.
-  const cached = await page.evaluate(async () =>
-    (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((request) => request.url)))).flat(),
-  );
-  expect(cached.some((url) => new URL(url).pathname === '/index.html')).toBe(true);
-  expect(cached.filter((url) => new URL(url).pathname.startsWith('/ocr/'))).toEqual([]);
+  const cached = await cachedPaths(page);
+  expect(cached).toContain('/index.html');
+  expect(cached.filter((pathname) => pathname.startsWith('/ocr/'))).toEqual([]);
   // Once fetched, it is kept: the next scanner opens on the cached files.
   // The worker answers first and files the copy after, so the copy is looked for until it is there.
   await page.evaluate(async () => (await fetch('/ocr/ppocr_keys_v1.txt')).text());
-  await expect
-    .poll(() =>
-      page.evaluate(async () =>
-        (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname)))).flat(),
-      ),
-    )
-    .toContain('/ocr/ppocr_keys_v1.txt');
+  await expect.poll(() => cachedPaths(page)).toContain('/ocr/ppocr_keys_v1.txt');
 
   const fromNetwork: string[] = [];
   page.on('requestfinished', async (request) => {

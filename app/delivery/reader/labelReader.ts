@@ -37,7 +37,7 @@ interface SharedReader {
 
 let shared: SharedReader | null = null;
 
-function addWorker(reader: SharedReader): void {
+function addWorker(reader: SharedReader): Worker {
   const worker = new Worker(new URL('./labelReader.worker', import.meta.url));
   const first = reader.started === 0;
   reader.started += 1;
@@ -59,14 +59,14 @@ function addWorker(reader: SharedReader): void {
     reader.pending.get(data.id)?.resolve(data.lines);
     reader.pending.delete(data.id);
     if (data.lines && reader.started < WORKERS && !reader.broken) {
-      addWorker(reader);
-      const added = reader.workers[reader.workers.length - 1];
+      const added = addWorker(reader);
       for (const reading of reader.readings) reading(added);
     }
   };
   worker.onerror = fail;
   worker.postMessage({ kind: 'start', assets: new URL(ASSETS, window.location.href).href });
   reader.workers.push(worker);
+  return worker;
 }
 
 function takeReader(): SharedReader {
